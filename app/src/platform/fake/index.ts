@@ -1,0 +1,217 @@
+// In-memory platform for tests: records what screens show and ask, lets a test answer modals,
+// script HTTP replies (or hand them to the real Forum service in-process) and control time.
+import type {
+  Platform, ToastOptions, ModalOptions, ModalResult, LoadingOptions, HttpRequest, HttpReply, Params,
+  UploadRequest, PickedFile, Listener, PromptOptions, PromptResult, SystemInfo,
+} from '../types'
+
+export interface SentRequest extends HttpRequest { data: Params }
+type Responder = (req: SentRequest) => HttpReply | Promise<HttpReply> | unknown
+type Route = { match: (r: SentRequest) => boolean; respond: Responder; once: boolean }
+
+export class FakeHttp {
+  sent: SentRequest[] = []
+  uploads: UploadRequest[] = []
+  private routes: Route[] = []
+  /** used when no scripted route matches (e.g. the real server through inject) */
+  fallback: ((req: SentRequest) => Promise<HttpReply>) | null = null
+  uploadHandler: ((req: UploadRequest) => Promise<{ statusCode: number; data: string }>) | null = null
+
+  /** answer requests whose address contains `part` (and whose params match, when given) with a JSON body */
+  reply(part: string, body: unknown, o: { status?: number; once?: boolean; params?: Params } = {}) {
+    this.routes.unshift({
+      match: (r) => r.url.includes(part) && matchParams(r.data, o.params),
+      respond: () => ({ statusCode: o.status ?? 200, data: body, header: {} }),
+      once: o.once ?? false,
+    })
+    return this
+  }
+  /** answer with a function of the request */
+  on(part: string, respond: Responder, o: { once?: boolean; params?: Params } = {}) {
+    this.routes.unshift({ match: (r) => r.url.includes(part) && matchParams(r.data, o.params), respond, once: o.once ?? false })
+    return this
+  }
+  /** make requests to `part` fail at the transport level */
+  fail(part: string, errMsg = 'request:fail', o: { once?: boolean } = {}) {
+    return this.on(part, () => { throw { errMsg } }, o)
+  }
+  /** hold replies to `part` until release() is called: returns the release function */
+  hold(part: string, body: unknown, status = 200) {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    this.on(part, async () => { await gate; return { statusCode: status, data: body, header: {} } }, { once: true })
+    return () => release()
+  }
+  last(part?: string): SentRequest {
+    const list = part ? this.sent.filter((r) => r.url.includes(part)) : this.sent
+    return list[list.length - 1]
+  }
+  all(part: string) { return this.sent.filter((r) => r.url.includes(part)) }
+
+  async request<T>(r: HttpRequest): Promise<HttpReply<T>> {
+    const req: SentRequest = { ...r, data: r.data ?? {} }
+    this.sent.push(req)
+    await Promise.resolve()
+    const i = this.routes.findIndex((x) => x.match(req))
+    if (i >= 0) {
+      const route = this.routes[i]
+      if (route.once) this.routes.splice(i, 1)
+      const out = await route.respond(req)
+      if (out && typeof out === 'object' && 'statusCode' in (out as object)) return out as HttpReply<T>
+      return { statusCode: 200, data: out as T, header: {} }
+    }
+    if (this.fallback) return this.fallback(req) as Promise<HttpReply<T>>
+    throw { errMsg: 'request:fail no fake reply for ' + r.url }
+  }
+  async upload(r: UploadRequest) {
+    this.uploads.push(r)
+    if (this.uploadHandler) return this.uploadHandler(r)
+    throw { errMsg: 'uploadFile:fail' }
+  }
+}
+
+function matchParams(data: Params, want?: Params) {
+  if (!want) return true
+  return Object.entries(want).every(([k, v]) => String(data[k]) === String(v))
+}
+
+export class FakeUI {
+  toasts: ToastOptions[] = []
+  modals: ModalOptions[] = []
+  loadings: LoadingOptions[] = []
+  loadingShown = false
+  actionSheets: { itemList: string[] }[] = []
+  prompts: PromptOptions[] = []
+  /** answers for the next modals, in order; default: confirm */
+  modalAnswers: boolean[] = []
+  sheetAnswers: number[] = []
+  promptAnswers: PromptResult[] = []
+  showToast(o: ToastOptions) { this.toasts.push(o) }
+  hideToast() {}
+  lastToast() { return this.toasts[this.toasts.length - 1]?.title }
+  showModal(o: ModalOptions): Promise<ModalResult> {
+    this.modals.push(o)
+    const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true
+    return Promise.resolve({ confirm, cancel: !confirm })
+  }
+  showLoading(o: LoadingOptions) { this.loadings.push(o); this.loadingShown = true }
+  hideLoading() { this.loadingShown = false }
+  showActionSheet(o: { itemList: string[] }) {
+    this.actionSheets.push(o)
+    const i = this.sheetAnswers.length ? this.sheetAnswers.shift()! : -1
+    return i < 0 ? Promise.reject({ errMsg: 'showActionSheet:fail cancel' }) : Promise.resolve(i)
+  }
+  prompt(o: PromptOptions) {
+    this.prompts.push(o)
+    return Promise.resolve(this.promptAnswers.shift() ?? { confirm: false, content: '' })
+  }
+}
+
+export interface NavRecord { op: 'navigateTo' | 'navigateBack' | 'switchTab' | 'redirectTo'; route?: string; params?: Params }
+export class FakeNav {
+  log: NavRecord[] = []
+  stack: { route: string; params: Params }[] = [{ route: 'pages/index/index', params: {} }]
+  refreshStopped = 0
+  refreshStarted = 0
+  scrolls: { scrollTop?: number; selector?: string }[] = []
+  fullscreen = false
+  navigateTo(route: string, params: Params = {}) { this.log.push({ op: 'navigateTo', route, params }); this.stack.push({ route, params }) }
+  navigateBack(delta = 1) { this.log.push({ op: 'navigateBack' }); for (let i = 0; i < delta && this.stack.length > 1; i++) this.stack.pop() }
+  switchTab(route: string) { this.log.push({ op: 'switchTab', route }); this.stack = [{ route, params: {} }] }
+  redirectTo(route: string, params: Params = {}) { this.log.push({ op: 'redirectTo', route, params }); this.stack[this.stack.length - 1] = { route, params } }
+  stopPullDownRefresh() { this.refreshStopped++ }
+  startPullDownRefresh() { this.refreshStarted++ }
+  pageScrollTo(o: { scrollTop?: number; selector?: string }) { this.scrolls.push(o) }
+  stackDepth() { return this.stack.length }
+  setFullscreen(on: boolean) { this.fullscreen = on }
+  last() { return this.log[this.log.length - 1] }
+}
+
+export class FakeStorage {
+  data = new Map<string, unknown>()
+  failSync = false
+  async get<T>(k: string) { return clone(this.data.get(k)) as T | undefined }
+  getSync<T>(k: string) { if (this.failSync) throw new Error('storage unavailable'); return clone(this.data.get(k)) as T | undefined }
+  async set(k: string, v: unknown) { this.data.set(k, clone(v)) }
+  async remove(k: string) { this.data.delete(k) }
+}
+const clone = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)))
+
+export class FakeEvents {
+  private map = new Map<string, Set<Listener>>()
+  emitted: { name: string; payload: unknown }[] = []
+  on(n: string, fn: Listener) { if (!this.map.has(n)) this.map.set(n, new Set()); this.map.get(n)!.add(fn) }
+  off(n: string, fn?: Listener) { if (!fn) this.map.delete(n); else this.map.get(n)?.delete(fn) }
+  emit(n: string, p?: unknown) { this.emitted.push({ name: n, payload: p }); for (const fn of [...(this.map.get(n) ?? [])]) fn(p) }
+  count(n: string) { return this.map.get(n)?.size ?? 0 }
+}
+
+export interface FakeOptions {
+  platform?: string
+  channel?: string
+  appid?: string
+  system?: Partial<SystemInfo> | null
+}
+
+export function createFakePlatform(o: FakeOptions = {}) {
+  const http = new FakeHttp()
+  const ui = new FakeUI()
+  const nav = new FakeNav()
+  const storage = new FakeStorage()
+  const events = new FakeEvents()
+  const clipboard = { text: '', fail: '' as string, async setData(t: string) { if (this.fail) throw { errMsg: this.fail }; this.text = t }, async getData() { return this.text } }
+  const downloads: { url: string; filename?: string }[] = []
+  const files = {
+    downloads,
+    downloadStatus: 200,
+    downloadFails: false,
+    cache: 1024 * 1024,
+    removed: [] as string[],
+    async download(d: { url: string; filename?: string }) { downloads.push(d); if (this.downloadFails) throw { errMsg: 'downloadFile:fail' }; return { statusCode: this.downloadStatus, path: '_doc/' + (d.filename ?? 'file') } },
+    async remove(p: string) { this.removed.push(p) },
+    async cacheSize() { return this.cache },
+    async clearCache() { this.cache = 0 },
+  }
+  const picks: PickedFile[][] = []
+  const overlay = {
+    shown: new Set<string>(),
+    log: [] as { op: 'show' | 'hide'; id: string; animation?: string }[],
+    show(id: string, x: { animation?: string } = {}) { this.shown.add(id); this.log.push({ op: 'show', id, animation: x.animation }) },
+    hide(id: string, x: { animation?: string } = {}) { this.shown.delete(id); this.log.push({ op: 'hide', id, animation: x.animation }) },
+    isShown(id: string) { return this.shown.has(id) },
+  }
+  const platform = {
+    http, ui, nav, storage, events, clipboard, files, overlay,
+    device: {
+      appid: () => o.appid ?? '__UNI__QUILLORA',
+      channel: () => o.channel ?? 'common',
+      platform: () => o.platform ?? 'android',
+      getSystemInfo: async (): Promise<SystemInfo> => {
+        if (o.system === null) throw { errMsg: 'getSystemInfo:fail' }
+        return { platform: o.platform ?? 'android', language: 'zh-CN', statusBarHeight: 24, screenHeight: 812, screenWidth: 375, windowHeight: 812, windowWidth: 375, ...(o.system ?? {}) }
+      },
+      getDeviceInfo: async () => ({ uuid: 'uuid-1', duid: 'duid-1' }),
+      getWidgetInfo: async () => ({ version: '1.2.4', name: 'Quillora', versionCode: 124 }),
+      versionName: () => '1.2.4',
+      openAppSettings() {},
+      quit() {},
+    },
+    updater: { verified: true, installs: [] as { path: string; force: boolean }[], restarted: 0,
+      async verify() { return this.verified }, async install(p: string, x: { force: boolean }) { this.installs.push({ path: p, force: x.force }) }, restart() { this.restarted++ } },
+    pay: { channels: ['sandbox'], payments: [] as unknown[], answer: { ok: true } as { ok: boolean; errMsg?: string },
+      async providers() { return this.channels }, async requestPayment(r: unknown) { this.payments.push(r); return this.answer }, async getProducts() { return [] } },
+    oauth: { offered: ['weixin', 'qq', 'univerify'], answer: { access_token: 'tok', openid: 'oid' } as any, userInfo: { nickname: 'QQ用户' } as any, closed: 0,
+      async providers() { return this.offered }, async login() { if (this.answer.errCode) throw this.answer; return this.answer }, async getUserInfo() { return this.userInfo }, closeAuthView() { this.closed++ } },
+    media: { picks, saved: [] as string[],
+      async chooseImage() { const p = picks.shift(); if (!p) throw { errMsg: 'chooseImage:fail cancel' }; return p },
+      async capture() { return 'data:image/png;base64,' }, async saveImageToPhotosAlbum(p: string) { this.saved.push(p) } },
+    share: { shared: [] as unknown[], async share(x: unknown) { this.shared.push(x) }, async shareWithSystem(x: unknown) { this.shared.push(x) } },
+    logs: [] as unknown[][],
+    log(...a: unknown[]) { this.logs.push(a) },
+  }
+  return platform satisfies Platform
+}
+export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+/** let pending promise callbacks run */
+export const flush = async (n = 10) => { for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0)) }

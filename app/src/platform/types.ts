@@ -1,0 +1,213 @@
+// Everything a screen may ask of the phone platform, in the app's own terms.
+// The browser build implements it in ./web, tests use the in-memory ./fake.
+
+export type Params = Record<string, unknown>
+
+export interface ToastOptions {
+  title: string
+  /** 'none' is the plain text toast most screens use */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** milliseconds; platform default 1500 */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** false gives a one-button modal */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface ModalResult { confirm: boolean; cancel: boolean }
+
+export interface LoadingOptions { title: string; /** blocks touches while shown */ mask?: boolean }
+
+export interface PromptOptions { title?: string; placeholder?: string; value?: string; maxlength?: number }
+export interface PromptResult { confirm: boolean; content: string }
+
+export interface UI {
+  showToast(o: ToastOptions): void
+  hideToast(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  showLoading(o: LoadingOptions): void
+  hideLoading(): void
+  /** resolves with the tapped index, rejects (or resolves -1) when cancelled */
+  showActionSheet(o: { itemList: string[]; title?: string }): Promise<number>
+  prompt(o: PromptOptions): Promise<PromptResult>
+}
+
+export interface Nav {
+  /** push a screen: route path without leading slash, e.g. 'pagesB/forum/thread', params as text values */
+  navigateTo(route: string, params?: Params): void
+  navigateBack(delta?: number): void
+  /** one of the four tab routes: shows the kept tab screen and closes every pushed screen */
+  switchTab(route: string): void
+  /** replace the top screen */
+  redirectTo(route: string, params?: Params): void
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  pageScrollTo(o: { scrollTop?: number; selector?: string; duration?: number }): void
+  /** the number of screens in the stack above and including the current tab */
+  stackDepth(): number
+  setFullscreen(on: boolean): void
+}
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Params
+  header?: Record<string, string>
+  /** ms; 60 000 by default */
+  timeout?: number
+}
+/** what the platform hands back for any HTTP reply, whatever its status */
+export interface HttpReply<T = any> { statusCode: number; data: T; header: Record<string, string> }
+/** what a request rejects with when no reply arrives */
+export interface HttpFailure { errMsg: string }
+
+export interface UploadRequest {
+  url: string
+  /** a picked file handle (see Media.chooseImage) */
+  file: PickedFile
+  name: string
+  formData?: Params
+  timeout?: number
+}
+
+export interface Http {
+  request<T = any>(r: HttpRequest): Promise<HttpReply<T>>
+  upload(r: UploadRequest): Promise<{ statusCode: number; data: string }>
+}
+
+export interface Storage {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  /** synchronous read; throws or returns undefined when unavailable */
+  getSync<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web' | string
+  language: string
+  statusBarHeight: number
+  screenHeight: number
+  screenWidth: number
+  windowHeight: number
+  windowWidth: number
+}
+export interface WidgetInfo { version: string; name: string; versionCode: number }
+
+export interface Device {
+  appid(): string
+  /** the package's distribution channel name ('common' by default) */
+  channel(): string
+  platform(): string
+  getSystemInfo(): Promise<SystemInfo>
+  /** iOS only: the device identifiers */
+  getDeviceInfo(): Promise<{ uuid: string; duid: string }>
+  getWidgetInfo(): Promise<WidgetInfo>
+  versionName(): string
+  openAppSettings(): void
+  /** leave the app (system back on a tab screen) */
+  quit(): void
+}
+
+export interface Files {
+  /** download into the app's private documents folder; resolves with the HTTP status and saved path */
+  download(o: { url: string; filename?: string }): Promise<{ statusCode: number; path: string }>
+  remove(path: string): Promise<void>
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+}
+
+export interface Updater {
+  verify(path: string): Promise<boolean>
+  install(path: string, o: { force: boolean }): Promise<void>
+  restart(): void
+}
+
+export interface PayRequest {
+  provider: 'alipay' | 'wxpay' | 'appleiap' | 'sandbox'
+  orderInfo: unknown
+}
+export interface Pay {
+  /** the payment channels this platform offers */
+  providers(): Promise<string[]>
+  requestPayment(r: PayRequest): Promise<{ ok: boolean; errMsg?: string; transactionId?: string; receipt?: string }>
+  /** Apple in-app purchase products; empty where there is none */
+  getProducts(ids: string[]): Promise<{ productid: string; price: string; title: string }[]>
+}
+
+export interface OAuth {
+  /** providers offered: 'weixin', 'qq', 'univerify' */
+  providers(): Promise<string[]>
+  login(provider: string, o?: Params): Promise<{ access_token: string; openid: string; errCode?: number; errMsg?: string }>
+  getUserInfo(provider: string): Promise<{ nickname?: string; figureurl_qq_2?: string; [k: string]: unknown }>
+  closeAuthView(): void
+}
+
+export interface PickedFile {
+  /** a URL the view can show (object URL in the browser) */
+  path: string
+  name: string
+  size: number
+  type: string
+  /** the bytes, where the platform can give them */
+  blob?: Blob
+}
+export interface Media {
+  chooseImage(o: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]>
+  /** capture a laid-out element into a PNG (data URL or file path) */
+  capture(el: unknown): Promise<string>
+  saveImageToPhotosAlbum(path: string): Promise<void>
+}
+
+export interface Share {
+  /** share to an app: provider 'weixin' | 'qq', scene for WeChat */
+  share(o: { provider: string; scene?: string; type?: number; imageUrl?: string; href?: string; title?: string; summary?: string }): Promise<void>
+  shareWithSystem(o: { imageUrl?: string; href?: string; summary?: string }): Promise<void>
+}
+
+export interface Clipboard {
+  setData(text: string): Promise<void>
+  getData(): Promise<string>
+}
+
+export type Listener = (payload: any) => void
+export interface Events {
+  on(name: string, fn: Listener): void
+  off(name: string, fn?: Listener): void
+  emit(name: string, payload?: unknown): void
+}
+
+/**
+ * Native overlay views a screen carries (the reply composer "concat"): shown over the top screen,
+ * anchored at the bottom of the window. Visibility is observable by the views.
+ */
+export interface Overlay {
+  show(id: string, o?: { animation?: string; duration?: number }): void
+  hide(id: string, o?: { animation?: string; duration?: number }): void
+  isShown(id: string): boolean
+}
+
+export interface Platform {
+  nav: Nav
+  overlay: Overlay
+  ui: UI
+  http: Http
+  storage: Storage
+  device: Device
+  files: Files
+  updater: Updater
+  pay: Pay
+  oauth: OAuth
+  media: Media
+  share: Share
+  clipboard: Clipboard
+  events: Events
+  /** diagnostic output; never gets a password or token */
+  log(...a: unknown[]): void
+}

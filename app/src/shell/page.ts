@@ -1,0 +1,19 @@
+import type { InjectionKey } from 'vue'
+import type { Params } from '../platform/types'
+import type { AppContext } from '../app/context'
+
+/**
+ * What the navigator gives each screen view it mounts: the route, its launch parameters (as text
+ * values), and the lifecycle events it forwards to the screen model.
+ */
+export type PageEvent = 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
+
+export interface PageHandle {
+  route: string
+  query: Params
+  /** the window settings of this route (custom bar, refresh, reach-bottom distance ...) */
+  on(event: PageEvent, fn: () => unknown): void
+}
+
+export const CTX_KEY: InjectionKey<AppContext> = Symbol('ctx')
+export const PAGE_KEY: InjectionKey<PageHandle> = Symbol('page')

@@ -1,0 +1,31 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Db, Dialect } from '../connection'
+import type { MigrationDef } from './util'
+import { core } from './001_core'
+import { forum } from './002_forum'
+import { accounts } from './003_accounts'
+
+/**
+ * Every migration, in order. A family that needs tables adds its own file and one line here;
+ * names sort by their number.
+ */
+const all: Record<string, MigrationDef> = {
+  '001_core': core,
+  '002_forum': forum,
+  '003_accounts': accounts,
+}
+
+export async function migrate(db: Db, dialect: Dialect) {
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const out: Record<string, Migration> = {}
+      for (const [name, m] of Object.entries(all)) {
+        out[name] = { up: (k) => m.up(k, dialect), down: m.down ? (k) => m.down!(k, dialect) : undefined }
+      }
+      return out
+    },
+  }
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) throw error
+  return results ?? []
+}

@@ -1,0 +1,2 @@
+// Tables of the self-service account family (verification codes ...).
+export interface AccountTables {}

@@ -1,0 +1,91 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Config } from '../config'
+import type { Db, Dialect } from '../db/connection'
+import type { OpContext, Params, OpRoute } from './types'
+import { createDispatcher } from './dispatch'
+import { OpError } from './errors'
+import { allRoutes, registerHttp } from '../ops'
+import { authenticate } from '../db/repos/sessions'
+import type { Services } from '../services'
+
+/** query keys whose values never reach a log */
+export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt']
+
+export function redactUrl(url: string): string {
+  const i = url.indexOf('?')
+  if (i < 0) return url
+  const q = new URLSearchParams(url.slice(i + 1))
+  for (const k of [...q.keys()]) if (SECRET_KEYS.includes(k.replace(/\[\]$/, ''))) q.set(k, '***')
+  return url.slice(0, i + 1) + decodeURIComponent(q.toString())
+}
+
+export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: boolean }
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger
+      ? { serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: redactUrl(r.url) }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: deps.config.env.TRUST_PROXY === '1',
+  })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  const routes: OpRoute[] = allRoutes()
+  const find = createDispatcher(routes)
+
+  const handle = async (req: FastifyRequest, reply: any, path: string) => {
+    const query = (req.query ?? {}) as Params
+    const body = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Params
+    const params: Params = { ...query, ...body }
+    const route = find(path, params, req.method)
+    if (!route) return reply.code(404).send({ code: 404, message: '未知的操作' })
+    let session: Awaited<ReturnType<OpContext['auth']>> | undefined
+    const ctx: OpContext = {
+      params, db: deps.db, dialect: deps.dialect, config: deps.config, services: deps.services, ip: req.ip, req, reply,
+      fromBody: (k) => req.method === 'POST' && body[k] !== undefined && query[k] === undefined,
+      async auth() {
+        if (session !== undefined) return session
+        const token = typeof params.apitoken === 'string' ? params.apitoken : ''
+        session = token ? await authenticate(deps.db, token) : null
+        return session
+      },
+      async requireUser() {
+        const s = await ctx.auth()
+        if (!s) throw new OpError('请登录后操作', -1)
+        return s
+      },
+    }
+    try {
+      const out = await route.handler(ctx)
+      if ('raw' in out && out.raw === true) return reply
+      return reply.send({ code: 1, ...out })
+    } catch (e) {
+      if (e instanceof OpError) return reply.send({ code: e.code, message: e.message, ...e.extra })
+      req.log.error({ err: e, op: route.name }, 'operation failed')
+      return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后再试' })
+    }
+  }
+
+  for (const file of ['forum.php', 'plugin.php', 'member.php', 'home.php', 'misc.php']) {
+    app.all('/' + file, (req, reply) => handle(req, reply, file))
+  }
+
+  app.setErrorHandler((err: any, req, reply) => {
+    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    reply.code(status).send({ code: status, message: status === 413 ? '上传的文件过大' : status >= 500 ? '服务器内部错误，请稍后再试' : '请求格式错误' })
+  })
+
+  // files, pictures, web pages and the app itself
+  await registerHttp(app, deps)
+  return app
+}

@@ -1,0 +1,3 @@
+import type { OpRoute } from '../../http/types'
+
+export const routes: OpRoute[] = []

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import type { OpRoute } from '../http/types'
+import type { AppDeps } from '../http/app'
+import * as accounts from './accounts'
+import * as forum from './forum'
+import * as favourites from './favourites'
+import * as search from './search'
+import * as pay from './pay'
+import * as files from './files'
+import * as update from './update'
+
+/** one module per family of operations; each exports its routes (and, for files, plain HTTP routes) */
+const families: { routes: OpRoute[]; registerHttp?: (app: FastifyInstance, deps: AppDeps) => Promise<void> | void }[] = [
+  accounts, forum, favourites, search, pay, files, update,
+]
+
+export const allRoutes = () => families.flatMap((f) => f.routes)
+
+export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
+  for (const f of families) if (f.registerHttp) await f.registerHttp(app, deps)
+}

@@ -1,0 +1,4 @@
+import type { Db } from '../db/connection'
+import type { Config } from '../config'
+
+export async function seedAccounts(_db: Db, _config: Config): Promise<void> {}

@@ -1,0 +1,60 @@
+// A fresh Forum service per test file: in-memory SQLite, or PostgreSQL (a fresh schema) when
+// DATABASE_URL is set.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import { loadConfig, type Config } from '../src/config'
+import { openDb } from '../src/db/connection'
+import { migrate } from '../src/db/migrations'
+import { buildApp } from '../src/http/app'
+import { createServices } from '../src/services.impl'
+
+export async function testServer(o: { env?: Record<string, string>; seed?: boolean } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'))
+  const config: Config = loadConfig({ DATA_DIR: dataDir, DEMO: '1', ...(o.env ?? {}) })
+  let databaseUrl = process.env.DATABASE_URL ?? ''
+  let dropSchema: (() => Promise<void>) | null = null
+  if (databaseUrl) {
+    // one schema per test file keeps files independent on a shared server
+    const schema = 't_' + crypto.randomBytes(6).toString('hex')
+    const pg = (await import('pg')).default
+    const admin = new pg.Client({ connectionString: databaseUrl })
+    await admin.connect()
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    await admin.end()
+    const u = new URL(databaseUrl)
+    u.searchParams.set('options', `-c search_path=${schema}`)
+    databaseUrl = u.toString()
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: process.env.DATABASE_URL })
+      await c.connect(); await c.query(`DROP SCHEMA ${schema} CASCADE`); await c.end()
+    }
+  }
+  const opened = await openDb({ databaseUrl, dataDir, memory: !databaseUrl })
+  await migrate(opened.db, opened.dialect)
+  const services = createServices(config, opened.db)
+  if (o.seed) {
+    const { seedDemo } = await import('../src/seed')
+    await seedDemo(opened.db, config)
+  }
+  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services })
+  await app.ready()
+  return {
+    app, db: opened.db, dialect: opened.dialect, config, dataDir,
+    async close() { await app.close(); await opened.close(); if (dropSchema) await dropSchema(); fs.rmSync(dataDir, { recursive: true, force: true }) },
+    /** GET with query params */
+    get(url: string, query: Record<string, unknown> = {}) {
+      const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+      return app.inject({ method: 'GET', url: url + (q ? (url.includes('?') ? '&' : '?') + q : '') }).then((r) => ({ status: r.statusCode, body: safeJson(r.body), raw: r }))
+    },
+    /** POST form body */
+    post(url: string, form: Record<string, unknown> = {}) {
+      const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
+      return app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => ({ status: r.statusCode, body: safeJson(r.body), raw: r }))
+    },
+  }
+}
+export type TestServer = Awaited<ReturnType<typeof testServer>>
+
+function safeJson(s: string): any { try { return JSON.parse(s) } catch { return s } }
