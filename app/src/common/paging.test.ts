@@ -135,7 +135,7 @@ describe('Paging', () => {
 
   it('works on another list field and through the reactive screen a view holds', async () => {
     const { host } = makeHost('replylist')
-    const screen = reactive({ ...host, paging: new Paging<Entry>({ listKey: 'replylist' }) })
+    const screen = reactive({ ...host, replylist: [] as Entry[], paging: new Paging<Entry>({ listKey: 'replylist' }) })
     await screen.paging.load(screen, async () => ({ list: entries(7), pagenav: 2 }), apply)
     expect(screen.replylist).toEqual(entries(7))
     screen.paging.reset(screen, { maxpage: 1 })
