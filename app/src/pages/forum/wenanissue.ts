@@ -1,0 +1,160 @@
+// The question composer: a free text, any number of pictures and a title, posted as a new thread
+// of the FAQ board. Every picture is uploaded in a request of its own before the post; the post
+// refers to them by their attachment ids, in the order in which their uploads completed.
+import { Screen } from '../../app/Screen'
+import type { PickedFile } from '../../platform/types'
+
+export const FAQ_FID = 51
+export const SUBJECT_MAX = 80
+const NEWTHREAD_URL = 'forum.php?mod=post&action=newthread&mobile=no'
+
+export const MSG = {
+  signin: '请登录后查看',
+  nosubject: '标题必须填写',
+  posted: '保存成功',
+  unknown: '未知原因发布失败，请与管理员联系咨询',
+  uploadfail: '图片上传失败，请检查网络后重试',
+} as const
+
+export interface Attachment { aid: string; filename: string }
+
+export class WenanissueScreen extends Screen {
+  text = ''
+  /** the chosen pictures (each with its local path), in the order they were added */
+  imglist: PickedFile[] = []
+  subject = ''
+  formhash = ''
+  attachlist: Attachment[] = []
+  /** the title dialog is open */
+  showwarn = false
+  /** a post is under way */
+  posting = false
+
+  onLoad() {
+    if (!this.apitoken) {
+      this.platform.nav.navigateBack()
+      this.platform.nav.switchTab('pages/my/my')
+      this.platform.ui.showToast({ title: MSG.signin, icon: 'none' })
+    }
+  }
+
+  /** the title as typed; the input stops at 80 characters */
+  setsubject(v: string) {
+    this.subject = String(v ?? '').slice(0, SUBJECT_MAX)
+  }
+
+  async addimg() {
+    let which: number
+    try {
+      which = await this.platform.ui.showActionSheet({ itemList: ['图片', '拍照'] })
+    } catch {
+      return
+    }
+    if (which !== 0 && which !== 1) return
+    let picked: PickedFile[]
+    try {
+      picked = await this.platform.media.chooseImage({ count: 9, sourceType: [which === 0 ? 'album' : 'camera'] })
+    } catch {
+      return // the picker was closed
+    }
+    for (const f of picked) this.imglist.push(f)
+  }
+
+  imgdel(index: number) {
+    this.imglist.splice(index, 1)
+  }
+
+  /** "提问": the title dialog */
+  issue() {
+    this.showwarn = true
+  }
+
+  closewarn() {
+    this.showwarn = false
+  }
+
+  get uploadurl() {
+    return this.siteurl + 'plugin.php?id=plixo_discuzapi&mobile=no&v=' + this.app.globalData.v + '&apiid=16'
+  }
+
+  /** "确定" in the title dialog: fetch the form token, upload the pictures, post */
+  async sharetalknow() {
+    if (this.posting) return
+    if (!this.subject) {
+      this.platform.ui.showToast({ title: MSG.nosubject, icon: 'none' })
+      return
+    }
+    this.showwarn = false
+    this.posting = true
+    try {
+      const token = await this.app.myRequest({ url: NEWTHREAD_URL, data: { inapp: 1, fid: FAQ_FID } })
+      this.formhash = String((token.data as { formhash?: string } | null)?.formhash ?? '')
+      // every attempt uploads every picture again, so a failed attempt leaves no attachment behind
+      this.attachlist = []
+      if (this.imglist.length && !(await this.uploadAll())) return
+      await this.post()
+    } catch {
+      // no reply at all: nothing to tell beyond the hidden indicator
+    } finally {
+      this.posting = false
+    }
+  }
+
+  /** all uploads at once; resolves true when every picture is stored */
+  private async uploadAll(): Promise<boolean> {
+    const { ui } = this.platform
+    ui.showLoading({ title: '上传图片中', mask: true })
+    let failure = ''
+    try {
+      await Promise.all(this.imglist.map(async (file) => {
+        const a = await this.uploadOne(file)
+        if ('aid' in a) this.attachlist.push(a)
+        else failure ||= a.reason
+      }))
+    } finally {
+      ui.hideLoading()
+    }
+    if (failure) ui.showToast({ title: failure, icon: 'none' })
+    return !failure
+  }
+
+  /** one picture; a refusal gives the service's reason, anything unreadable the general message */
+  private async uploadOne(file: PickedFile): Promise<Attachment | { reason: string }> {
+    try {
+      const res = await this.platform.http.upload({
+        url: this.uploadurl, file, name: 'file', formData: { apitoken: this.apitoken }, timeout: 60000,
+      })
+      const body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
+      if (body && typeof body === 'object' && body.aid !== undefined && body.aid !== null && Number(body.aid) > 0) {
+        return { aid: String(body.aid), filename: String(body.file ?? '') }
+      }
+      return { reason: body && typeof body === 'object' && body.message ? String(body.message) : MSG.uploadfail }
+    } catch {
+      return { reason: MSG.uploadfail }
+    }
+  }
+
+  get message() {
+    return this.text + this.attachlist.map((a) => '[attachimg]' + a.aid + '[/attachimg]').join('')
+  }
+
+  private async post() {
+    const res = await this.app.myRequest({
+      url: NEWTHREAD_URL,
+      method: 'POST',
+      data: {
+        inapp: 1, apitoken: this.apitoken, topicsubmit: 'yes', formhash: this.formhash,
+        fid: FAQ_FID, subject: this.subject, message: this.message,
+      },
+    })
+    const body = res.data as { code?: unknown; message?: unknown; param?: { tid?: unknown } } | null | ''
+    if (body && typeof body === 'object' && Number(body.code) === 1) {
+      this.platform.ui.showToast({ title: MSG.posted, icon: 'none' })
+      this.attachlist = []
+      this.platform.nav.navigateTo('pages/forum/thread2', { tid: body.param?.tid })
+      return
+    }
+    const reason = body && typeof body === 'object' && body.message ? String(body.message) : MSG.unknown
+    this.platform.ui.showToast({ title: reason, icon: 'none' })
+  }
+}
