@@ -153,8 +153,9 @@ describe('question composer', () => {
   it('adds pictures from the album or the camera and removes them', async () => {
     const f = setup()
     const calls: unknown[] = []
+    const media = f.platform.media as unknown as { chooseImage(o: unknown): Promise<PickedFile[]> }
     const choose = f.platform.media.chooseImage.bind(f.platform.media)
-    f.platform.media.chooseImage = async (o) => { calls.push(o); return choose() }
+    media.chooseImage = async (o: unknown) => { calls.push(o); return choose() }
     f.platform.media.picks.push([pic('1.png'), pic('2.png')], [pic('3.png')])
     f.ui.sheetAnswers.push(0, 1)
     await f.s.addimg()
