@@ -1,0 +1,26 @@
+import type { Db } from '../connection'
+import type { Transaction } from 'kysely'
+import type { Database } from '../schema'
+
+export async function addAttachment(db: Db, a: { uid: number; filename: string; mime: string; size: number; dateline: number }) {
+  const r = await db.insertInto('attachments').values({ ...a, isimage: 1 }).returning('aid').executeTakeFirstOrThrow()
+  return r.aid
+}
+
+export async function attachmentByName(db: Db, filename: string) {
+  return db.selectFrom('attachments').select(['aid', 'filename', 'mime', 'size']).where('filename', '=', filename).executeTakeFirst()
+}
+
+/** stored names of the given attachments */
+export async function attachmentNames(db: Db, aids: number[]): Promise<Map<number, string>> {
+  if (!aids.length) return new Map()
+  const rows = await db.selectFrom('attachments').select(['aid', 'filename']).where('aid', 'in', [...new Set(aids)]).execute()
+  return new Map(rows.map((r) => [r.aid, r.filename]))
+}
+
+/** Binds the user's loose uploads among aids to a new thread's first post. */
+export async function bindAttachments(trx: Transaction<Database>, uid: number, aids: number[], tid: number, pid: number) {
+  if (!aids.length) return
+  await trx.updateTable('attachments').set({ tid, pid })
+    .where('aid', 'in', aids).where('uid', '=', uid).where('tid', 'is', null).execute()
+}

@@ -1,0 +1,114 @@
+import type { Transaction } from 'kysely'
+import type { Db } from '../connection'
+import type { Database } from '../schema'
+
+type Conn = Db | Transaction<Database>
+const now = () => Math.floor(Date.now() / 1000)
+
+/** start of the current day in China time, Unix seconds */
+export function dayStart(t = now()): number {
+  const off = 8 * 3600
+  return Math.floor((t + off) / 86400) * 86400 - off
+}
+
+export interface PriceRule { discountPct: number; freePerDay: number }
+const FULL_PRICE: PriceRule = { discountPct: 100, freePerDay: 0 }
+
+/** the price rule of the user's group (an expired membership counts as the ordinary group) */
+export async function priceRuleOf(db: Conn, uid: number | null, defaultGroup = 10): Promise<PriceRule> {
+  if (!uid) return FULL_PRICE
+  const u = await db.selectFrom('users').select(['groupid', 'groupexpiry']).where('uid', '=', uid).executeTakeFirst()
+  if (!u) return FULL_PRICE
+  const expiry = Number(u.groupexpiry)
+  const groupid = expiry > 0 && expiry < now() ? defaultGroup : u.groupid
+  const r = await db.selectFrom('price_rules').selectAll().where('groupid', '=', groupid).executeTakeFirst()
+  return r ? { discountPct: r.discount_pct, freePerDay: r.free_per_day } : FULL_PRICE
+}
+
+export async function putPriceRule(db: Conn, groupid: number, r: PriceRule) {
+  await db.insertInto('price_rules').values({ groupid, discount_pct: r.discountPct, free_per_day: r.freePerDay })
+    .onConflict((oc) => oc.column('groupid').doUpdateSet({ discount_pct: r.discountPct, free_per_day: r.freePerDay })).execute()
+}
+
+export async function hasPurchase(db: Conn, uid: number, buytype: number, buyid: string): Promise<boolean> {
+  return !!(await db.selectFrom('purchases').select('id').where('uid', '=', uid).where('buytype', '=', buytype).where('buyid', '=', buyid).executeTakeFirst())
+}
+
+export async function freeClaimsSince(db: Conn, uid: number, since: number): Promise<number> {
+  const r = await db.selectFrom('purchases').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid).where('free', '=', 1).where('dateline', '>=', since).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+/** Records ownership; answers false when the user already owned the item. */
+export async function addPurchase(db: Conn, p: { uid: number; buytype: number; buyid: string; order_num: string | null; free: number }) {
+  const r = await db.insertInto('purchases').values({ ...p, dateline: now() })
+    .onConflict((oc) => oc.columns(['uid', 'buytype', 'buyid']).doNothing()).executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export interface NewOrder {
+  order_num: string; uid: number; buytype: number; buyid: string; paytype: number; amount_fen: number; subject: string
+  idem_key: string | null
+}
+
+export async function insertOrder(db: Conn, o: NewOrder) {
+  await db.insertInto('orders').values({ ...o, status: 0, reply: '', created: now(), paid_at: 0 }).execute()
+}
+
+export async function setOrderReply(db: Conn, orderNum: string, reply: string) {
+  await db.updateTable('orders').set({ reply }).where('order_num', '=', orderNum).execute()
+}
+
+export async function orderByIdem(db: Conn, uid: number, key: string) {
+  return db.selectFrom('orders').selectAll().where('uid', '=', uid).where('idem_key', '=', key).executeTakeFirst()
+}
+
+export async function getOrder(db: Conn, orderNum: string) {
+  return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
+}
+
+/** Marks a waiting order paid; answers false when it was not waiting (already paid). */
+export async function markOrderPaid(db: Conn, orderNum: string): Promise<boolean> {
+  const r = await db.updateTable('orders').set({ status: 1, paid_at: now() })
+    .where('order_num', '=', orderNum).where('status', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/**
+ * Records a gateway's payment notice; answers false when the same (gateway, trade number) was
+ * recorded before.
+ */
+export async function recordNotice(db: Conn, n: { gateway: string; trade_no: string; order_num: string; amount_fen: number }) {
+  const r = await db.insertInto('payment_notices').values({ ...n, dateline: now() })
+    .onConflict((oc) => oc.columns(['gateway', 'trade_no']).doNothing()).executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/**
+ * Takes amount from the user's balance with its record; answers the new balance, or null when the
+ * balance does not cover it. Call inside the transaction that also marks the order paid.
+ */
+export async function debitBalance(trx: Transaction<Database>, uid: number, amountFen: number, reason: string, orderNum: string) {
+  const r = await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '-', amountFen) }))
+    .where('uid', '=', uid).where('balance_fen', '>=', amountFen).executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) return null
+  const u = await trx.selectFrom('users').select('balance_fen').where('uid', '=', uid).executeTakeFirstOrThrow()
+  const after = Number(u.balance_fen)
+  await trx.insertInto('balance_log').values({ uid, change_fen: -amountFen, balance_after_fen: after, reason, order_num: orderNum, dateline: now() }).execute()
+  return after
+}
+
+/** Adds to a user's balance with its record (top-ups, seeding). */
+export async function creditBalance(db: Db, uid: number, amountFen: number, reason: string, orderNum = '') {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) })).where('uid', '=', uid).execute()
+    const u = await trx.selectFrom('users').select('balance_fen').where('uid', '=', uid).executeTakeFirstOrThrow()
+    await trx.insertInto('balance_log').values({ uid, change_fen: amountFen, balance_after_fen: Number(u.balance_fen), reason, order_num: orderNum, dateline: now() }).execute()
+    return Number(u.balance_fen)
+  })
+}
+
+export async function balanceLog(db: Conn, uid: number) {
+  return db.selectFrom('balance_log').selectAll().where('uid', '=', uid).orderBy('id').execute()
+}

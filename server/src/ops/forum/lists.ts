@@ -1,0 +1,95 @@
+// Board lists: the threads of a board page by page, with the selection modes of the list screens.
+import type { OpContext } from '../../http/types'
+import { int, str } from '../../http/params'
+import { countThreads, getForum, getSetting, listThreads, type ThreadSelection } from '../../db/repos/threads'
+import { LIST_PAGE_SIZE, SAVED_BOARD, pageCount, parseJson, yuan } from './common'
+
+type Tab = [string, string, string, string]
+type TabPair = [Tab[], Tab[]]
+
+const MODES = ['', 'typeid', 'digest', 'sortid', 'sortall'] as const
+type Mode = (typeof MODES)[number]
+
+/** Options of a thread as the lists show them; the paid content never leaves through a list. */
+export function listOptions(options: string, priceFen: number): Record<string, { value: unknown }> {
+  const o = parseJson<Record<string, { value: unknown }>>(options, {})
+  const out: Record<string, { value: unknown }> = {}
+  for (const [k, v] of Object.entries(o)) if (k !== 'cresource_9') out[k] = v && typeof v === 'object' ? v : { value: v }
+  out.cphoto_9 ??= { value: '' }
+  out.price_n_9 ??= { value: yuan(priceFen) }
+  out.sales_9 ??= { value: 0 }
+  return out
+}
+
+function readTabs(raw: string | undefined): TabPair | null {
+  const v = parseJson<unknown>(raw ?? '', null)
+  if (!Array.isArray(v) || v.length !== 2 || !v.every(Array.isArray)) return null
+  const clean = (l: unknown[]) => l.filter((t): t is unknown[] => Array.isArray(t) && t.length >= 4).map((t) => t.slice(0, 4).map(String) as Tab)
+  return [clean(v[0]), clean(v[1])]
+}
+
+export async function boardList(ctx: OpContext) {
+  const p = ctx.params
+  const page = int(p, 'page', { def: 1, min: 1, max: 100000 })
+  const fid = int(p, 'fid', { def: 0, min: 0 })
+  const rawFilter = str(p, 'filter', { max: 20 })
+  const mode: Mode = (MODES as readonly string[]).includes(rawFilter) ? (rawFilter as Mode) : ''
+  const typeid = int(p, 'typeid', { def: 0, min: 0 })
+  const digest = int(p, 'digest', { def: 0, min: 0 })
+  const orderby = str(p, 'orderby', { max: 20 }) === 'dateline' ? 'dateline' : ''
+  const shopTabs = str(p, 'd') === '1'
+  const buildShenvar = str(p, 'shenvar')
+  const underReview = buildShenvar !== '' && Number(buildShenvar) === ctx.config.shening
+
+  // tab lists: the board's own, else the site's (the shop's for the shop tabs)
+  const forum = fid ? await getForum(ctx.db, fid) : undefined
+  const siteTabs = readTabs(await getSetting(ctx.db, shopTabs ? 'nav_tab_shop' : 'nav_tab'))
+  const tabs: TabPair = readTabs(forum?.nav_tab) ?? siteTabs ?? [[], []]
+
+  let sel: ThreadSelection = { fid, mode, value: 0, orderby }
+  if (mode === 'typeid') sel.value = typeid
+  // a classification id travels in digest
+  if (mode === 'digest' || mode === 'sortid') sel.value = digest
+  let forumname = forum?.name ?? ''
+  if (!fid) {
+    // no board chosen yet: the first tab of the list that applies
+    const first = tabs[underReview ? 1 : 0][0]
+    if (first) {
+      const tfid = Number(first[0]) || 0
+      const tmode = (MODES as readonly string[]).includes(first[1]) ? (first[1] as Mode) : ''
+      sel = { fid: tfid, mode: tmode, value: Number(first[2]) || 0, orderby }
+      forumname = first[3]
+    }
+    if (!sel.fid) sel.excludeFids = [SAVED_BOARD]
+  }
+  if (sel.fid === SAVED_BOARD) {
+    const me = await ctx.auth()
+    sel.authorid = me?.uid ?? -1
+  }
+
+  const allnum = await countThreads(ctx.db, sel)
+  const rows = await listThreads(ctx.db, sel, (page - 1) * LIST_PAGE_SIZE, LIST_PAGE_SIZE)
+  const boardThreads = forum ? await countThreads(ctx.db, { fid, mode: '', value: 0, orderby: '' }) : allnum
+  return {
+    list: rows.map((t) => ({
+      tid: t.tid, fid: t.fid, subject: t.subject, author: t.author, authorid: t.authorid,
+      dateline: Number(t.dateline), dbdateline: Number(t.dateline), views: t.views, replies: t.replies, favtimes: t.favtimes,
+      coverpath: t.coverpath, typeid: t.typeid, digest: t.digest, sortid: t.sortid,
+      optionvaluelist: listOptions(t.options, Number(t.price_fen)),
+    })),
+    pagenav: pageCount(allnum, LIST_PAGE_SIZE),
+    page,
+    allnum,
+    forumname,
+    shening: ctx.config.shening,
+    nav_tab: tabs,
+    foruminfo: {
+      fid: forum?.fid ?? 0,
+      icon: forum?.icon ?? '',
+      forumname,
+      threads: boardThreads,
+      rules: forum?.rules ?? '',
+      banner: forum?.banner ?? '',
+    },
+  }
+}

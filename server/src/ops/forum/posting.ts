@@ -1,0 +1,79 @@
+// Replies and new threads (POST), with the form token of the composer and a minimum pause between
+// a user's posts.
+import type { OpContext } from '../../http/types'
+import { OpError } from '../../http/errors'
+import { int, str } from '../../http/params'
+import { issueFormhash } from '../../db/repos/formtokens'
+import { createThread, getForum, getThread } from '../../db/repos/threads'
+import { addReply, getPost, lastPostTime } from '../../db/repos/posts'
+import { bindAttachments } from '../../db/repos/attachments'
+import { findUserById } from '../../db/repos/users'
+import { attachIds, quoteExcerpt } from './format'
+import { dateText, SAVED_BOARD } from './common'
+import { useFormhash } from './recommend'
+
+const MAX_MESSAGE = 20000
+const MAX_SUBJECT = 80
+const now = () => Math.floor(Date.now() / 1000)
+
+function postInterval(ctx: OpContext): number {
+  const v = Number(ctx.config.env.POST_INTERVAL_SECONDS)
+  return Number.isFinite(v) && v >= 0 && ctx.config.env.POST_INTERVAL_SECONDS !== '' && ctx.config.env.POST_INTERVAL_SECONDS !== undefined ? v : 30
+}
+
+async function poster(ctx: OpContext) {
+  const me = await ctx.requireUser()
+  const user = await findUserById(ctx.db, me.uid)
+  if (!user || user.status < 0) throw new OpError('您的账号已被禁止发言', -13)
+  const wait = postInterval(ctx)
+  const last = await lastPostTime(ctx.db, me.uid)
+  if (wait > 0 && last && now() - last < wait) throw new OpError(`两次发表间隔不得少于${wait}秒，请稍后再试`, -14)
+  return { me, name: user.username }
+}
+
+function readMessage(ctx: OpContext, { allowEmpty }: { allowEmpty: boolean }): string {
+  const message = str(ctx.params, 'message')
+  if (message.length > MAX_MESSAGE) throw new OpError(`内容不得超过${MAX_MESSAGE}个字符`, -15)
+  if (!allowEmpty && !message.trim()) throw new OpError('回复内容不能为空', -15)
+  return message
+}
+
+export async function reply(ctx: OpContext) {
+  const tid = int(ctx.params, 'tid', { min: 1 })
+  const { me, name } = await poster(ctx)
+  await useFormhash(ctx, 'formhash', me.sessionId)
+  const t = await getThread(ctx.db, tid)
+  if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
+  let message = readMessage(ctx, { allowEmpty: false })
+  // a reply to a reply quotes the answered post as stored here, not as the client sent it
+  const reppid = int(ctx.params, 'reppid', { def: 0, min: 0 })
+  if (reppid) {
+    const answered = await getPost(ctx.db, reppid)
+    if (!answered || answered.tid !== tid) throw new OpError('回复的楼层不存在', -16)
+    message = `[quote]${answered.author} 发表于 ${dateText(Number(answered.dateline))}\n${quoteExcerpt(answered.message)}[/quote]\n${message}`
+  }
+  const r = await addReply(ctx.db, { tid, authorid: me.uid, author: name, message, dateline: now() })
+  return { message: '发表回复成功', pid: r.pid, number: r.position, tid }
+}
+
+/** the composer's form token; fetched without a sign-in it is bound to no session */
+export async function newThreadForm(ctx: OpContext) {
+  const s = await ctx.auth()
+  return { formhash: await issueFormhash(ctx.db, s?.sessionId ?? null, ctx.config.formhashSeconds) }
+}
+
+export async function newThread(ctx: OpContext) {
+  const fid = int(ctx.params, 'fid', { min: 1 })
+  const { me, name } = await poster(ctx)
+  await useFormhash(ctx, 'formhash', me.sessionId)
+  const forum = await getForum(ctx.db, fid)
+  if (!forum || fid === SAVED_BOARD) throw new OpError('指定的版块不存在或不允许发帖', -17)
+  const subject = str(ctx.params, 'subject').trim()
+  if (!subject) throw new OpError('标题必须填写', -18)
+  if ([...subject].length > MAX_SUBJECT) throw new OpError(`标题不得超过${MAX_SUBJECT}个字符`, -18)
+  const message = readMessage(ctx, { allowEmpty: true })
+  const aids = attachIds(message)
+  const tid = await createThread(ctx.db, { fid, authorid: me.uid, author: name, subject, message, dateline: now() },
+    (trx, tid, pid) => bindAttachments(trx, me.uid, aids, tid, pid))
+  return { message: '发帖成功', param: { tid, fid } }
+}

@@ -1,0 +1,28 @@
+// Likes and dislikes: once per user per thread, with a form token of the user's session.
+import type { OpContext } from '../../http/types'
+import { OpError } from '../../http/errors'
+import { int, str } from '../../http/params'
+import { checkFormhash, deleteFormhash } from '../../db/repos/formtokens'
+import { getThread } from '../../db/repos/threads'
+import { recommendThread } from '../../db/repos/likes'
+
+/** A form token of the caller's session (or one fetched signed out), used up by the check. */
+export async function useFormhash(ctx: OpContext, key: string, sessionId: number) {
+  const hash = str(ctx.params, key, { max: 64 })
+  if (!hash || !(await checkFormhash(ctx.db, hash, sessionId))) throw new OpError('表单已过期，请刷新后重试', -11)
+  await deleteFormhash(ctx.db, hash)
+}
+
+export async function recommend(ctx: OpContext) {
+  const me = await ctx.requireUser()
+  const tid = int(ctx.params, 'tid', { min: 1 })
+  const what = str(ctx.params, 'do', { max: 8 })
+  if (what !== 'add' && what !== 'sub') throw new OpError('参数错误：do', -2)
+  await useFormhash(ctx, 'hash', me.sessionId)
+  const t = await getThread(ctx.db, tid)
+  if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
+  const counted = await recommendThread(ctx.db, tid, me.uid, what === 'add' ? 1 : -1, Math.floor(Date.now() / 1000))
+  if (!counted) throw new OpError('您已经对该主题表过态了', -12)
+  const after = await getThread(ctx.db, tid)
+  return { message: '表态成功', recommend_add: after?.recommend_add ?? 0, recommend_sub: after?.recommend_sub ?? 0 }
+}

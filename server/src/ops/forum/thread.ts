@@ -1,0 +1,85 @@
+// A thread with one page of its replies, as the thread screens and the lesson screens read it.
+import type { OpContext } from '../../http/types'
+import { OpError } from '../../http/errors'
+import { int } from '../../http/params'
+import { countView, getThread, groupTitles } from '../../db/repos/threads'
+import { countReplies, listReplies } from '../../db/repos/posts'
+import { isFavourite } from '../../db/repos/favourites'
+import { attachmentNames } from '../../db/repos/attachments'
+import { threadAccess } from '../pay/items'
+import { payChannels } from '../pay/gateways'
+import { attachIds, formatMessage } from './format'
+import { REPLY_PAGE_SIZE, dateText, pageCount, parseJson, siteurlOf, yuan } from './common'
+
+/** the note the purchase dialog shows for a resource: membership makes every resource free */
+export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，全站资源免费下载<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
+
+export async function viewThread(ctx: OpContext) {
+  const tid = int(ctx.params, 'tid', { min: 1 })
+  const page = int(ctx.params, 'page', { def: 1, min: 1, max: 100000 })
+  const me = await ctx.auth()
+  const uid = me?.uid ?? null
+  const t = await getThread(ctx.db, tid)
+  if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
+  if (page === 1) await countView(ctx.db, tid)
+
+  const [total, replies, access, faved] = await Promise.all([
+    countReplies(ctx.db, tid),
+    listReplies(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE),
+    threadAccess(ctx.db, t, uid),
+    uid ? isFavourite(ctx.db, uid, tid) : Promise.resolve(false),
+  ])
+  const titles = await groupTitles(ctx.db, replies.map((r) => r.authorid))
+  const names = await attachmentNames(ctx.db, [t.message, ...replies.map((r) => r.message)].flatMap(attachIds))
+  const fmt = { attachments: names, siteurl: siteurlOf(ctx) }
+
+  const options = parseJson<Record<string, { value: unknown }>>(t.options, {})
+  delete options.cresource_9
+  let forum_option: Record<string, { value: unknown }> = {}
+  if (Object.keys(options).length || t.paid_content) {
+    forum_option = {
+      ...options,
+      price_n_9: { value: yuan(access.priceFen) },
+      price_y_9: options.price_y_9 ?? { value: yuan(access.listFen) },
+    }
+    if (access.unlocked) forum_option.cresource_9 = { value: t.paid_content }
+  }
+  const channels = payChannels(ctx)
+  const vurls = parseJson<unknown[]>(t.vurls, [])
+
+  return {
+    tinfo: {
+      tid: t.tid, fid: t.fid, subject: t.subject, author: t.author, authorid: t.authorid,
+      dateline: Number(t.dateline), views: t.views + (page === 1 ? 1 : 0), favtimes: t.favtimes,
+      recommend_add: t.recommend_add, recommend_sub: t.recommend_sub,
+      message: t.message, messagehtml: formatMessage(t.message, fmt), ischat: t.ischat,
+      typeid: t.typeid, digest: t.digest, sortid: t.sortid,
+      threadhide: access.unlocked ? 0 : 1,
+      threadprice: yuan(access.priceFen),
+      threadbuyed: access.owned ? 1 : 0,
+      faved: faved ? 1 : 0,
+      allreplies: t.replies,
+      priceinfo: { discount: access.discountPct / 10, freeleaved: access.freeleaved },
+      forum_option,
+      vtype: t.vtype,
+      videourl: access.unlocked ? t.videourl : '',
+      vurls: access.unlocked ? vurls : [],
+      previewinfos: parseJson<unknown>(t.previewinfos, {}),
+    },
+    replylist: replies.map((r) => ({
+      pid: r.pid, number: r.position, author: r.author, authorid: r.authorid,
+      authortitle: titles.get(r.authorid) ?? '',
+      messagehtml: formatMessage(r.message, fmt),
+      dateline: `<span class="time">${dateText(Number(r.dateline))}</span>`,
+      dbdateline: Number(r.dateline),
+    })),
+    pagenav: pageCount(total, REPLY_PAGE_SIZE),
+    page,
+    shening: ctx.config.shening,
+    alipay: channels.alipay ? 1 : 0,
+    wxpay: channels.wxpay ? 1 : 0,
+    intro: RESOURCE_INTRO,
+    chongtip: '',
+    needpaytip: '',
+  }
+}

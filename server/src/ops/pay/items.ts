@@ -1,0 +1,79 @@
+// What can be bought, and what a user may see of a paid thread. Prices always come from here,
+// never from the client.
+import type { Transaction } from 'kysely'
+import type { Db } from '../../db/connection'
+import type { Database } from '../../db/schema'
+import { OpError } from '../../http/errors'
+import { getThread, type ThreadRow } from '../../db/repos/threads'
+import { addPurchase, dayStart, freeClaimsSince, hasPurchase, priceRuleOf } from '../../db/repos/orders'
+
+type Conn = Db | Transaction<Database>
+
+export const BUY_THREAD = 15
+
+export interface ThreadAccess {
+  /** the paid part is open to this user */
+  unlocked: boolean
+  /** bought or claimed (not merely open by group or authorship) */
+  owned: boolean
+  /** what this user would pay, in fen */
+  priceFen: number
+  listFen: number
+  /** per cent of the list price the user's group pays (0 = free for the group) */
+  discountPct: number
+  freeleaved: number
+}
+
+export async function threadAccess(db: Conn, t: Pick<ThreadRow, 'tid' | 'authorid' | 'price_fen'>, uid: number | null): Promise<ThreadAccess> {
+  const listFen = Number(t.price_fen)
+  const rule = await priceRuleOf(db, uid)
+  const owned = uid ? await hasPurchase(db, uid, BUY_THREAD, String(t.tid)) : false
+  const used = uid && rule.freePerDay > 0 ? await freeClaimsSince(db, uid, dayStart()) : 0
+  const priceFen = Math.round((listFen * rule.discountPct) / 100)
+  const unlocked = listFen === 0 || owned || (uid !== null && (uid === t.authorid || priceFen === 0))
+  return { unlocked, owned, priceFen, listFen, discountPct: rule.discountPct, freeleaved: Math.max(0, rule.freePerDay - used) }
+}
+
+/** One kind of item: its price for a buyer and what a completed payment grants. */
+export interface ItemKind {
+  describe(db: Conn, uid: number, buyid: string): Promise<{ amountFen: number; subject: string; freeClaim: boolean }>
+  grant(trx: Transaction<Database>, uid: number, buyid: string, orderNum: string | null, free: boolean): Promise<void>
+}
+
+const kinds = new Map<number, ItemKind>()
+
+/** other families (VIP plans 1, shop packages 9, lessons 17) add their kinds here */
+export function registerItemKind(buytype: number, kind: ItemKind) { kinds.set(buytype, kind) }
+export function itemKind(buytype: number): ItemKind {
+  const k = kinds.get(buytype)
+  if (!k) throw new OpError('暂不支持购买该类商品', -2)
+  return k
+}
+
+registerItemKind(BUY_THREAD, {
+  async describe(db, uid, buyid) {
+    const tid = /^\d{1,10}$/.test(buyid) ? Number(buyid) : 0
+    const t = tid ? await getThread(db, tid) : undefined
+    if (!t) throw new OpError('该内容不存在或已被删除', -4)
+    if (Number(t.price_fen) === 0) throw new OpError('该内容免费，无需购买', -5)
+    const a = await threadAccess(db, t, uid)
+    if (a.unlocked) throw new OpError('您已购买过该内容，无需重复购买', -6)
+    return { amountFen: a.priceFen, subject: t.subject, freeClaim: a.freeleaved > 0 }
+  },
+  async grant(trx, uid, buyid, orderNum, free) {
+    await addPurchase(trx, { uid, buytype: BUY_THREAD, buyid, order_num: orderNum, free: free ? 1 : 0 })
+    if (!free) {
+      // a sale counts on the product's sales figure when it has one
+      const t = await trx.selectFrom('threads').select('options').where('tid', '=', Number(buyid)).executeTakeFirst()
+      if (t) {
+        try {
+          const o = JSON.parse(t.options) as Record<string, { value: unknown }>
+          if (o.sales_9) {
+            o.sales_9 = { value: Number(o.sales_9.value ?? 0) + 1 }
+            await trx.updateTable('threads').set({ options: JSON.stringify(o) }).where('tid', '=', Number(buyid)).execute()
+          }
+        } catch { /* options not readable: leave them */ }
+      }
+    }
+  },
+})

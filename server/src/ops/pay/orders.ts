@@ -1,0 +1,103 @@
+// Orders: created with the price from the item's kind, paid from the balance at once or through a
+// gateway's checkout, marked paid by a verified notice. A repeated request with the same
+// idempotency key replays the first answer.
+import crypto from 'node:crypto'
+import type { OpContext } from '../../http/types'
+import { OpError, badParam } from '../../http/errors'
+import { int, str } from '../../http/params'
+import type { Db } from '../../db/connection'
+import {
+  debitBalance, getOrder, insertOrder, markOrderPaid, orderByIdem, recordNotice, setOrderReply,
+} from '../../db/repos/orders'
+import { itemKind } from './items'
+import { gatewayFor, type PayNotice } from './gateways'
+
+export const PAY_BALANCE = 2
+/** the paytype recorded for a free claim */
+export const PAY_FREE = 4
+
+export function newOrderNum(): string {
+  const t = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return t + crypto.randomInt(0, 1e9).toString().padStart(9, '0') + crypto.randomInt(0, 1e3).toString().padStart(3, '0')
+}
+
+const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message))
+
+export async function createOrder(ctx: OpContext) {
+  const me = await ctx.requireUser()
+  const p = ctx.params
+  const buytype = int(p, 'buytype', { min: 1, max: 999 })
+  const buyid = str(p, 'buyid', { max: 64 })
+  if (!buyid) throw badParam('buyid')
+  const freeClaim = str(p, 'freebuy') === '1'
+  const paytype = freeClaim ? PAY_FREE : int(p, 'paytype', { min: 0, max: 9 })
+  const idemKey = str(p, 'idemkey', { max: 64 }) || null
+
+  const replay = async () => {
+    if (!idemKey) return undefined
+    const prev = await orderByIdem(ctx.db, me.uid, idemKey)
+    return prev?.reply ? (JSON.parse(prev.reply) as Record<string, unknown>) : undefined
+  }
+  const first = await replay()
+  if (first) return first
+
+  const kind = itemKind(buytype)
+  const item = await kind.describe(ctx.db, me.uid, buyid)
+  if (freeClaim && !item.freeClaim) throw new OpError('今日免费次数已用完', -8)
+  if (!freeClaim && item.amountFen <= 0) throw new OpError('该内容免费，无需购买', -5)
+  const gateway = paytype === PAY_BALANCE || freeClaim ? null : gatewayFor(ctx, paytype)
+  const orderNum = newOrderNum()
+  const order = { order_num: orderNum, uid: me.uid, buytype, buyid, paytype, amount_fen: freeClaim ? 0 : item.amountFen, subject: item.subject, idem_key: idemKey }
+
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      await insertOrder(trx, order)
+      let answer: Record<string, unknown>
+      if (gateway) {
+        answer = { code: 1, orderNum, ...gateway.checkout({ orderNum, amountFen: order.amount_fen, subject: item.subject }) }
+      } else {
+        if (!freeClaim) {
+          const left = await debitBalance(trx, me.uid, order.amount_fen, `购买：${item.subject}`, orderNum)
+          if (left === null) throw new OpError('余额不足，请选择其他支付方式', -9)
+        }
+        await markOrderPaid(trx, orderNum)
+        await kind.grant(trx, me.uid, buyid, orderNum, freeClaim)
+        answer = { code: 1, orderNum, paid: 1, ...(freeClaim ? { free: 1 } : {}) }
+      }
+      await setOrderReply(trx, orderNum, JSON.stringify(answer))
+      return answer
+    })
+  } catch (e) {
+    // the same key raced in from a second request: answer what the first one answered
+    if (idemKey && isUniqueViolation(e)) {
+      const again = await replay()
+      if (again) return again
+    }
+    throw e
+  }
+}
+
+export async function orderState(ctx: OpContext) {
+  const me = await ctx.requireUser()
+  const orderNum = str(ctx.params, 'orderNum', { max: 64 })
+  const o = orderNum ? await getOrder(ctx.db, orderNum) : undefined
+  if (!o || o.uid !== me.uid) throw new OpError('订单不存在', -4)
+  return { orderNum, paid: o.status === 1 ? 1 : 0, buytype: o.buytype, buyid: o.buyid, amount: Number(o.amount_fen) / 100 }
+}
+
+/**
+ * Applies a verified notice: recorded under its (gateway, trade number) key in the same transaction
+ * that marks the order paid and grants the item. The same notice twice credits once.
+ */
+export async function applyNotice(db: Db, gateway: string, n: PayNotice): Promise<{ credited: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const o = await getOrder(trx, n.orderNum)
+    if (!o) throw new OpError('订单不存在', -4)
+    if (Number(o.amount_fen) !== n.amountFen) throw new OpError('支付金额与订单不符', -10)
+    const fresh = await recordNotice(trx, { gateway, trade_no: n.tradeNo, order_num: n.orderNum, amount_fen: n.amountFen })
+    if (!fresh) return { credited: false }
+    const paid = await markOrderPaid(trx, n.orderNum)
+    if (paid) await itemKind(o.buytype).grant(trx, o.uid, o.buyid, o.order_num, false)
+    return { credited: paid }
+  })
+}
