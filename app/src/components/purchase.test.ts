@@ -188,7 +188,7 @@ describe('free claim', () => {
     orders(http, { code: 1, orderNum: 'F1', paid: 1, ...extra })
     m.open(props)
     await m.freebuy()
-    expect(http.all(ORDER_URL)[0].data).toMatchObject({ paytype: 4, step: 1, buyid: '7' })
+    expect(http.all(ORDER_URL)[0].data).toMatchObject({ paytype: 4, freebuy: 1, step: 1, buyid: '7' })
     expect(platform.pay.payments).toEqual([])
     expect(raised).toHaveLength(1)
     expect(raised[0]).toMatchObject(want)

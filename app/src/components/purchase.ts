@@ -130,11 +130,9 @@ export class Purchase {
   /** the order request, step 1 */
   private async createOrder(paytype: number, idemkey: string) {
     const item = this.item!
-    const res = await this.ctx.app.myRequest({
-      url: ORDER_URL,
-      method: 'POST',
-      data: { apitoken: this.ctx.store.state.apitoken, buytype: item.buytype, buyid: String(item.buyid), paytype, step: 1, idemkey },
-    })
+    const data: Record<string, unknown> = { apitoken: this.ctx.store.state.apitoken, buytype: item.buytype, buyid: String(item.buyid), paytype, step: 1, idemkey }
+    if (paytype === PAY_FREE) data.freebuy = 1
+    const res = await this.ctx.app.myRequest({ url: ORDER_URL, method: 'POST', data })
     return (res.data ?? {}) as Record<string, any>
   }
 
