@@ -1,0 +1,31 @@
+// Boot: the browser platform, the app object and its launch sequence, then the shell.
+import { createApp, reactive } from 'vue'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import 'vant/es/popup/style/index'
+import 'vant/es/overlay/style/index'
+import 'vant/es/pull-refresh/style/index'
+import 'vant/es/field/style/index'
+import 'vant/es/loading/style/index'
+import './app/base.css'
+import { createWebPlatform } from './platform/web'
+import { createAppObject, launch } from './app/launch'
+import { StackNavigator } from './shell/navigator'
+import AppShell from './shell/AppShell.vue'
+
+const env = import.meta.env
+const settings = { siteurl: env.VITE_SITEURL, vipurl: env.VITE_VIPURL, ipurl: env.VITE_IPURL, kfqq: env.VITE_KFQQ, kfwx: env.VITE_KFWX }
+
+let siteurl = () => ''
+const nav = new StackNavigator({ log: (...a) => env.VITE_DEBUG === '1' && console.debug('[nav]', ...a) })
+const platform = createWebPlatform({ nav, siteurl: () => siteurl(), channel: env.VITE_CHANNEL, appid: env.VITE_APPID, debug: env.VITE_DEBUG === '1' })
+const ctx = createAppObject({ platform, settings, observable: <T extends object>(o: T) => reactive(o) as T })
+siteurl = () => ctx.app.globalData.siteurl
+
+const launched = launch(ctx)
+// the view metrics come from the browser at once; the first screen is drawn with them
+void launched.metrics.finally(() => {
+  nav.start()
+  createApp(AppShell, { ctx, nav }).mount('#app')
+})

@@ -1,0 +1,30 @@
+// App and device information in the browser. There is no status bar to draw under and no
+// device identifier to read; the channel and app id are build settings.
+import type { Device, SystemInfo } from '../types'
+import { APP_NAME, VERSION_CODE, VERSION_NAME } from '../../app/appinfo'
+
+export interface DeviceSettings { appid?: string; channel?: string }
+
+export function createWebDevice(s: DeviceSettings = {}): Device {
+  return {
+    appid: () => s.appid || '__UNI__QUILLORA',
+    channel: () => s.channel || 'common',
+    platform: () => 'web',
+    async getSystemInfo(): Promise<SystemInfo> {
+      return {
+        platform: 'web',
+        language: navigator.language || '',
+        statusBarHeight: 0,
+        screenHeight: window.screen?.height ?? window.innerHeight,
+        screenWidth: window.screen?.width ?? window.innerWidth,
+        windowHeight: window.innerHeight,
+        windowWidth: window.innerWidth,
+      }
+    },
+    async getDeviceInfo() { throw { errMsg: 'getDeviceInfo:fail not available in a browser' } },
+    async getWidgetInfo() { return { version: VERSION_NAME, name: APP_NAME, versionCode: VERSION_CODE } },
+    versionName: () => VERSION_NAME,
+    openAppSettings() { /* a browser has no app settings page */ },
+    quit() { /* a browser page has nothing further to go back to */ },
+  }
+}

@@ -1,0 +1,76 @@
+// Toasts, modals, loading, action sheets and prompts on Vant. Loading is its own toast instance,
+// so hiding it never takes away a message toast shown meanwhile; the touch-blocking mask is
+// Vant's forbidClick. Modals are shown one after another, each answered on its own.
+import { allowMultipleToast, closeToast, showToast, showLoadingToast, showDialog, type ToastWrapperInstance } from 'vant'
+import type { UI, ToastOptions, ModalOptions, ModalResult, LoadingOptions, PromptOptions, PromptResult } from '../types'
+import { mountTransient } from './mount'
+import SheetView from './SheetView.vue'
+import PromptView from './PromptView.vue'
+
+const TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function createWebUI(theme = '#eb5e25'): UI {
+  allowMultipleToast(true)
+  let message: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+  let modals: Promise<unknown> = Promise.resolve()
+
+  const closeMessage = () => { message?.close(); message = null }
+
+  return {
+    showToast(o: ToastOptions) {
+      closeMessage()
+      message = showToast({
+        message: o.title,
+        type: TYPE[o.icon ?? 'success'] ?? 'text',
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask ?? false,
+        className: 'q-toast',
+      })
+    },
+    hideToast() { closeMessage() },
+    showModal(o: ModalOptions): Promise<ModalResult> {
+      const run = () =>
+        showDialog({
+          title: o.title || undefined,
+          message: o.content ?? '',
+          showCancelButton: o.showCancel !== false,
+          confirmButtonText: o.confirmText || '确定',
+          cancelButtonText: o.cancelText || '取消',
+          confirmButtonColor: theme,
+          messageAlign: 'center',
+        }).then(
+          () => ({ confirm: true, cancel: false }),
+          () => ({ confirm: false, cancel: true }),
+        )
+      const next = modals.then(run, run)
+      modals = next
+      return next
+    },
+    showLoading(o: LoadingOptions) {
+      loading?.close()
+      loading = showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0, className: 'q-loading' })
+    },
+    hideLoading() { loading?.close(); loading = null },
+    showActionSheet(o) {
+      return new Promise<number>((resolve, reject) => {
+        let remove = () => {}
+        const done = (i: number) => {
+          setTimeout(remove, 400)
+          if (i < 0) reject({ errMsg: 'showActionSheet:fail cancel' })
+          else resolve(i)
+        }
+        remove = mountTransient(SheetView, { items: o.itemList, title: o.title, done })
+      })
+    },
+    prompt(o: PromptOptions): Promise<PromptResult> {
+      return new Promise((resolve) => {
+        let remove = () => {}
+        const done = (r: PromptResult) => { setTimeout(remove, 400); resolve(r) }
+        remove = mountTransient(PromptView, { ...o, done })
+      })
+    },
+  }
+}
+
+export { closeToast }

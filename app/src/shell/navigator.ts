@@ -1,0 +1,267 @@
+// The stack navigator. The four tab screens are created once and kept; pushed screens stack above
+// the current tab and keep their state while covered; switching tab closes every pushed screen;
+// back pops one. The stack is mirrored into the browser history: each pushed screen is one history
+// entry with its route as the address, so the browser's back button is the system back and a
+// reload or a link opens the same screen with its launch parameters.
+import { markRaw, reactive } from 'vue'
+import type { Nav, Params } from '../platform/types'
+import type { PageEvent, PageHandle } from './page'
+import { ENTRY_ROUTE, ROUTES, isRoute, isTab, normaliseRoute, type WindowSettings } from '../app/routes'
+
+export interface Entry {
+  key: number
+  route: string
+  query: Record<string, string>
+  settings: WindowSettings
+  /** pull-to-refresh running */
+  refreshing: boolean
+  /** the view has mounted (the first 'show' comes after that) */
+  mounted: boolean
+  handle: PageHandle & { emit(e: PageEvent): unknown[] }
+  scroller: HTMLElement | null
+}
+
+/** what the navigator needs of the browser's history (replaceable in tests) */
+export interface HistoryPort {
+  push(url: string, state: HistoryState): void
+  replace(url: string, state: HistoryState): void
+  /** go back n entries; resolves when the browser has done so */
+  back(n: number): Promise<void>
+  /** called for back/forward moves the user made in the browser */
+  listen(fn: (state: HistoryState | null) => void): void
+}
+export interface HistoryState { qdepth: number; route: string; query: Record<string, string> }
+
+export interface NavigatorOptions {
+  history?: HistoryPort
+  /** system back on a tab screen */
+  quit?: () => void
+  log?: (...a: unknown[]) => void
+}
+
+let nextKey = 1
+
+function makeEntry(route: string, query: Record<string, string>): Entry {
+  const listeners = new Map<PageEvent, Set<() => unknown>>()
+  const handle = markRaw({
+    route,
+    query: { ...query },
+    settings: ROUTES[route],
+    on(event: PageEvent, fn: () => unknown) {
+      if (!listeners.has(event)) listeners.set(event, new Set())
+      listeners.get(event)!.add(fn)
+    },
+    emit(event: PageEvent): unknown[] {
+      return [...(listeners.get(event) ?? [])].map((fn) => fn())
+    },
+  })
+  return { key: nextKey++, route, query: { ...query }, settings: ROUTES[route], refreshing: false, mounted: false, handle, scroller: null }
+}
+
+export function routeUrl(route: string, query: Record<string, string> = {}): string {
+  const qs = new URLSearchParams(query).toString()
+  const path = route === ENTRY_ROUTE && !qs ? '/' : '/' + route
+  return path + (qs ? '?' + qs : '')
+}
+
+/** the route and launch parameters an address stands for; unknown addresses open the entry screen */
+export function parseLocation(pathname: string, search: string): { route: string; query: Record<string, string> } {
+  const route = pathname.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '')
+  const query: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(search)) query[k] = v
+  if (!route || !isRoute(route)) return { route: ENTRY_ROUTE, query: {} }
+  return { route, query }
+}
+
+const textParams = (params: Params = {}): Record<string, string> => {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) out[k] = String(v)
+  return out
+}
+
+export class StackNavigator implements Nav {
+  readonly state = reactive({
+    tab: ENTRY_ROUTE,
+    tabs: {} as Record<string, Entry>,
+    stack: [] as Entry[],
+    fullscreen: false,
+  })
+  private history: HistoryPort
+  private quit: () => void
+  private log: (...a: unknown[]) => void
+
+  constructor(o: NavigatorOptions = {}) {
+    this.history = o.history ?? browserHistory()
+    this.quit = o.quit ?? (() => {})
+    this.log = o.log ?? (() => {})
+    this.history.listen((s) => this.onHistory(s))
+  }
+
+  /** opens what the address stands for: a tab, or a pushed screen above the entry tab */
+  start(pathname = location.pathname, search = location.search) {
+    const { route, query } = parseLocation(pathname, search)
+    if (isTab(route)) {
+      this.showTab(route)
+      this.history.replace(routeUrl(route), { qdepth: 0, route, query: {} })
+    } else {
+      this.showTab(ENTRY_ROUTE)
+      this.history.replace(routeUrl(ENTRY_ROUTE), { qdepth: 0, route: ENTRY_ROUTE, query: {} })
+      this.push(route, query)
+    }
+  }
+
+  /** the screen on top */
+  top(): Entry {
+    const s = this.state.stack
+    return s.length ? s[s.length - 1] : this.state.tabs[this.state.tab]
+  }
+  isTop(e: Entry) { return this.top() === e }
+
+  /** the host reports that the view of an entry has mounted */
+  mounted(e: Entry) {
+    if (e.mounted) return
+    e.mounted = true
+    if (this.isTop(e)) e.handle.emit('show')
+  }
+
+  private showTab(route: string) {
+    if (!this.state.tabs[route]) this.state.tabs[route] = makeEntry(route, {})
+    this.state.tab = route
+  }
+
+  private emit(e: Entry | undefined, ev: PageEvent) {
+    if (e && e.mounted) return e.handle.emit(ev)
+    return []
+  }
+
+  private push(route: string, query: Record<string, string>) {
+    const below = this.top()
+    const e = makeEntry(route, query)
+    this.state.stack.push(e)
+    this.emit(below, 'hide')
+    this.history.push(routeUrl(route, query), { qdepth: this.state.stack.length, route, query })
+  }
+
+  private pop(n: number): number {
+    let popped = 0
+    while (popped < n && this.state.stack.length) {
+      const e = this.state.stack.pop()!
+      this.emit(e, 'unload')
+      popped++
+    }
+    if (popped) this.emit(this.top(), 'show')
+    return popped
+  }
+
+  navigateTo(target: string, params: Params = {}) {
+    const { route, query } = normaliseRoute(target)
+    if (!isRoute(route)) { this.log('no such screen', route); return }
+    if (isTab(route)) { this.switchTab(route); return }
+    this.push(route, { ...query, ...textParams(params) })
+  }
+
+  navigateBack(delta = 1) {
+    const n = Math.max(1, Math.floor(delta) || 1)
+    if (!this.state.stack.length) { this.quit(); return }
+    const popped = this.pop(n)
+    void this.history.back(popped)
+  }
+
+  switchTab(target: string) {
+    const { route } = normaliseRoute(target)
+    if (!isTab(route)) { this.log('not a tab', route); return }
+    const before = this.top()
+    const pushed = this.state.stack.length
+    while (this.state.stack.length) this.emit(this.state.stack.pop(), 'unload')
+    const wasTab = this.state.tab
+    this.showTab(route)
+    if (!pushed && wasTab !== route) this.emit(before, 'hide')
+    if (pushed || wasTab !== route) this.emit(this.top(), 'show')
+    const replace = () => this.history.replace(routeUrl(route), { qdepth: 0, route, query: {} })
+    if (pushed) void this.history.back(pushed).then(replace)
+    else replace()
+  }
+
+  redirectTo(target: string, params: Params = {}) {
+    const { route, query } = normaliseRoute(target)
+    if (!isRoute(route)) { this.log('no such screen', route); return }
+    if (isTab(route)) { this.switchTab(route); return }
+    if (!this.state.stack.length) { this.navigateTo(target, params); return }
+    const old = this.state.stack.pop()!
+    this.emit(old, 'unload')
+    const q = { ...query, ...textParams(params) }
+    const e = makeEntry(route, q)
+    this.state.stack.push(e)
+    this.history.replace(routeUrl(route, q), { qdepth: this.state.stack.length, route, query: q })
+  }
+
+  /** the browser's back or forward button */
+  private onHistory(s: HistoryState | null) {
+    const depth = s && typeof s.qdepth === 'number' ? s.qdepth : 0
+    const cur = this.state.stack.length
+    if (depth < cur) {
+      const top = this.top()
+      if (this.emit(top, 'backPress').some((r) => r === true)) {
+        // the screen kept itself open: put its history entry back
+        this.history.push(routeUrl(top.route, top.query), { qdepth: cur, route: top.route, query: top.query })
+        return
+      }
+      this.pop(cur - depth)
+    } else if (depth > cur && s && isRoute(s.route) && !isTab(s.route)) {
+      const below = this.top()
+      this.state.stack.push(makeEntry(s.route, s.query ?? {}))
+      this.emit(below, 'hide')
+    }
+  }
+
+  stopPullDownRefresh() {
+    for (const e of [...Object.values(this.state.tabs), ...this.state.stack]) e.refreshing = false
+  }
+  startPullDownRefresh() {
+    const e = this.top()
+    if (!e.settings.refresh) return
+    e.refreshing = true
+    this.emit(e, 'pullDownRefresh')
+  }
+  pageScrollTo(o: { scrollTop?: number; selector?: string; duration?: number }) {
+    const el = this.top().scroller
+    if (!el) return
+    let top = o.scrollTop ?? 0
+    if (o.selector) {
+      const target = el.querySelector(o.selector)
+      if (!target) return
+      top = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+    }
+    el.scrollTo({ top, behavior: o.duration === 0 ? 'auto' : 'smooth' })
+  }
+  stackDepth() { return this.state.stack.length + 1 }
+  setFullscreen(on: boolean) { this.state.fullscreen = on }
+}
+
+/**
+ * The History API, with the navigator's own moves serialised: a back move waits for its popstate
+ * before the next move runs, and that popstate is not taken for the user's.
+ */
+export function browserHistory(w: Window = window): HistoryPort {
+  let chain: Promise<void> = Promise.resolve()
+  let waiting: (() => void) | null = null
+  let listener: (s: HistoryState | null) => void = () => {}
+  const run = (op: () => void | Promise<void>) => { chain = chain.then(op, op); return chain }
+  w.addEventListener('popstate', (e) => {
+    if (waiting) { const done = waiting; waiting = null; done(); return }
+    listener(e.state as HistoryState | null)
+  })
+  return {
+    push: (url, state) => { void run(() => w.history.pushState(state, '', url)) },
+    replace: (url, state) => { void run(() => w.history.replaceState(state, '', url)) },
+    back: (n) => run(() => {
+      if (n <= 0) return
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(() => { waiting = null; resolve() }, 1000)
+        waiting = () => { clearTimeout(timer); resolve() }
+        w.history.go(-n)
+      })
+    }),
+    listen: (fn) => { listener = fn },
+  }
+}
