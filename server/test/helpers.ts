@@ -7,10 +7,13 @@ import crypto from 'node:crypto'
 import { loadConfig, type Config } from '../src/config'
 import { openDb } from '../src/db/connection'
 import { migrate } from '../src/db/migrations'
-import { buildApp } from '../src/http/app'
+import { buildApp, type LogTarget } from '../src/http/app'
 import { createServices } from '../src/services.impl'
 
-export async function testServer(o: { env?: Record<string, string>; seed?: boolean } = {}) {
+/** per-request options: the caller's address (for the per-address limits) and extra headers */
+export interface ReqOpts { ip?: string; headers?: Record<string, string> }
+
+export async function testServer(o: { env?: Record<string, string>; seed?: boolean; logger?: LogTarget } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'))
   const config: Config = loadConfig({ DATA_DIR: dataDir, DEMO: '1', ...(o.env ?? {}) })
   let databaseUrl = process.env.DATABASE_URL ?? ''
@@ -38,23 +41,31 @@ export async function testServer(o: { env?: Record<string, string>; seed?: boole
     const { seedDemo } = await import('../src/seed')
     await seedDemo(opened.db, config)
   }
-  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services })
+  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: o.logger })
   await app.ready()
   return {
     app, db: opened.db, dialect: opened.dialect, config, dataDir,
     async close() { await app.close(); await opened.close(); if (dropSchema) await dropSchema(); fs.rmSync(dataDir, { recursive: true, force: true }) },
     /** GET with query params */
-    get(url: string, query: Record<string, unknown> = {}) {
+    get(url: string, query: Record<string, unknown> = {}, ro: ReqOpts = {}) {
       const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-      return app.inject({ method: 'GET', url: url + (q ? (url.includes('?') ? '&' : '?') + q : '') }).then((r) => ({ status: r.statusCode, body: safeJson(r.body), raw: r }))
+      return app.inject({ method: 'GET', url: url + (q ? (url.includes('?') ? '&' : '?') + q : ''), remoteAddress: ro.ip, headers: ro.headers }).then((r) => ({ status: r.statusCode, body: safeJson(r.body), raw: r }))
     },
     /** POST form body */
-    post(url: string, form: Record<string, unknown> = {}) {
+    post(url: string, form: Record<string, unknown> = {}, ro: ReqOpts = {}) {
       const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
-      return app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => ({ status: r.statusCode, body: safeJson(r.body), raw: r }))
+      return app.inject({ method: 'POST', url, payload, remoteAddress: ro.ip, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(ro.headers ?? {}) } }).then((r) => ({ status: r.statusCode, body: safeJson(r.body), raw: r }))
+    },
+    /** signs in by user name through the POST form and answers the reply body */
+    async signIn(username: string, password: string, ro: ReqOpts = {}) {
+      const r = await this.post(SIGNIN, { username, password, isuid: 0, uniontype: 'common' }, ro)
+      return r.body
     },
   }
 }
+export const SIGNIN = '/plugin.php?id=plixo_discuzapi:login&apiid=1&mobile=no'
+export const API = '/plugin.php?id=plixo_discuzapi&mobile=no'
+
 export type TestServer = Awaited<ReturnType<typeof testServer>>
 
 function safeJson(s: string): any { try { return JSON.parse(s) } catch { return s } }

@@ -4,29 +4,33 @@ import type { AccountTables } from './schema-accounts'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
 
-export interface UsergroupsTable { groupid: number; grouptitle: string; isvip: number }
+// Columns with a default in the migration are Generated<>: optional when inserting.
+type D<T> = Generated<T>
+
+export interface UsergroupsTable { groupid: number; grouptitle: string; isvip: D<number> }
 export interface UsersTable {
   uid: Generated<number>
   username: string
   phone: string | null
-  password_hash: string
-  nickname: string
-  avatar: string
-  groupid: number
-  groupexpiry: number
+  password_hash: D<string>
+  nickname: D<string>
+  /** '' generated default, 'upload:<name>', 'stock:<file>', 'remote:<address>' (from QQ/WeChat) */
+  avatar: D<string>
+  groupid: D<number>
+  groupexpiry: D<number>
   regdate: number
   invited_by: number | null
-  balance_fen: number
-  status: number
+  balance_fen: D<number>
+  status: D<number>
 }
 export interface OauthLinksTable { id: Generated<number>; provider: string; openid: string; uid: number }
-export interface SessionsTable { id: Generated<number>; uid: number; token_hash: string; created: number; last_seen: number; retired: number }
+export interface SessionsTable { id: Generated<number>; uid: number; token_hash: string; created: number; last_seen: number; retired: D<number> }
 export interface FormtokensTable { hash: string; session_id: number | null; expires: number }
 export interface LoginAttemptsTable { id: Generated<number>; key: string; at: number }
-export interface ForumGroupsTable { fgid: number; name: string; displayorder: number }
+export interface ForumGroupsTable { fgid: number; name: string; displayorder: D<number> }
 export interface ForumsTable {
-  fid: number; fgid: number | null; name: string; icon: string; banner: string; rules: string; description: string
-  displayorder: number; nav_tab: string; viponly: number
+  fid: number; fgid: number | null; name: string; icon: D<string>; banner: D<string>; rules: D<string>; description: D<string>
+  displayorder: D<number>; nav_tab: D<string>; viponly: D<number>
 }
 export interface ThreadsTable {
   tid: Generated<number>
@@ -34,37 +38,39 @@ export interface ThreadsTable {
   authorid: number
   author: string
   subject: string
-  message: string
+  message: D<string>
   dateline: number
   lastpost: number
-  views: number
-  replies: number
-  favtimes: number
-  recommend_add: number
-  recommend_sub: number
-  typeid: number
-  digest: number
-  sortid: number
-  displayorder: number
-  coverpath: string
-  price_fen: number
-  paid_content: string
-  ischat: number
-  options: string
-  vtype: number
-  videourl: string
-  vurls: string
-  previewinfos: string
-  status: number
+  views: D<number>
+  replies: D<number>
+  favtimes: D<number>
+  recommend_add: D<number>
+  recommend_sub: D<number>
+  typeid: D<number>
+  digest: D<number>
+  sortid: D<number>
+  displayorder: D<number>
+  coverpath: D<string>
+  price_fen: D<number>
+  paid_content: D<string>
+  ischat: D<number>
+  options: D<string>
+  vtype: D<number>
+  videourl: D<string>
+  vurls: D<string>
+  previewinfos: D<string>
+  status: D<number>
 }
 export interface PostsTable {
-  pid: Generated<number>; tid: number; first: number; position: number; authorid: number; author: string
-  message: string; dateline: number; status: number
+  pid: Generated<number>; tid: number; first: D<number>; position: number; authorid: number; author: string
+  message: string; dateline: number; status: D<number>
 }
 export interface AttachmentsTable {
   aid: Generated<number>; uid: number; tid: number | null; pid: number | null; filename: string; mime: string
-  size: number; isimage: number; dateline: number
+  size: number; isimage: D<number>; dateline: number
 }
+export interface SandboxGrantsTable { token_hash: string; provider: string; openid: string; nickname: D<string>; phone: D<string>; expires: number; used: D<number> }
+export interface VideoFreeUsesTable { id: Generated<number>; uid: number; tid: number; at: number }
 
 export interface CoreTables {
   usergroups: UsergroupsTable
@@ -78,6 +84,8 @@ export interface CoreTables {
   threads: ThreadsTable
   posts: PostsTable
   attachments: AttachmentsTable
+  sandbox_grants: SandboxGrantsTable
+  video_free_uses: VideoFreeUsesTable
 }
 
 export interface Database extends CoreTables, ForumTables, AccountTables {}

@@ -21,13 +21,55 @@ export function redactUrl(url: string): string {
   return url.slice(0, i + 1) + decodeURIComponent(q.toString())
 }
 
-export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: boolean }
+/** where the log goes: true for standard output, or a stream (tests read it) */
+export type LogTarget = boolean | { stream: { write(line: string): void }; level?: string }
+
+export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: LogTarget }
+
+/**
+ * The policy of every reply: scripts only from this origin; styles from here (inline allowed for the
+ * UI library); pictures, media and frames from anywhere (remote pictures, lesson videos, the web page
+ * screen).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  'frame-src *',
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
+/** request serializer of the log: method and address with secrets masked, nothing else */
+export const logSerializers = {
+  req: (r: FastifyRequest) => ({ method: r.method, url: redactUrl(r.url), remoteAddress: r.ip }),
+}
+
+/** Keeps only text values (and lists of texts) of a query or a form body; numbers become text. */
+export function cleanParams(src: unknown): Params {
+  const out: Params = {}
+  if (!src || typeof src !== 'object' || Buffer.isBuffer(src)) return out
+  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v
+    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
+    else if (Array.isArray(v)) out[k] = v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String)
+  }
+  return out
+}
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const logger = deps.logger === true
+    ? { serializers: logSerializers }
+    : deps.logger
+      ? { serializers: logSerializers, stream: deps.logger.stream, level: deps.logger.level ?? 'info' }
+      : false
   const app = Fastify({
-    logger: deps.logger
-      ? { serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: redactUrl(r.url) }) } }
-      : false,
+    logger,
     bodyLimit: 1024 * 1024,
     trustProxy: deps.config.env.TRUST_PROXY === '1',
   })
@@ -36,6 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     return payload
   })
 
@@ -43,8 +86,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const find = createDispatcher(routes)
 
   const handle = async (req: FastifyRequest, reply: any, path: string) => {
-    const query = (req.query ?? {}) as Params
-    const body = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Params
+    const query = cleanParams(req.query)
+    const body = cleanParams(req.body)
     const params: Params = { ...query, ...body }
     const route = find(path, params, req.method)
     if (!route) return reply.code(404).send({ code: 404, message: '未知的操作' })
@@ -84,6 +127,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (status >= 500) req.log.error({ err }, 'request failed')
     reply.code(status).send({ code: status, message: status === 413 ? '上传的文件过大' : status >= 500 ? '服务器内部错误，请稍后再试' : '请求格式错误' })
   })
+
+  // the files family serves the app's own routes; everything else unknown is a JSON 404
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: '未找到' }))
 
   // files, pictures, web pages and the app itself
   await registerHttp(app, deps)

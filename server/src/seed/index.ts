@@ -4,11 +4,17 @@ import { seedCore } from './core'
 import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
 
-/** Demo content, seeded only in demo mode into an empty database. */
-export async function seedDemo(db: Db, config: Config): Promise<void> {
+/**
+ * Demo content, seeded only in demo mode into an empty database, in one transaction: a start that
+ * fails half-way leaves the database empty and the next start seeds again.
+ */
+export async function seedDemo(db: Db, config: Config): Promise<boolean> {
   const any = await db.selectFrom('users').select('uid').limit(1).executeTakeFirst()
-  if (any) return
-  await seedCore(db, config)
-  await seedForum(db, config)
-  await seedAccounts(db, config)
+  if (any) return false
+  await db.transaction().execute(async (trx) => {
+    await seedCore(trx, config)
+    await seedForum(trx, config)
+    await seedAccounts(trx, config)
+  })
+  return true
 }

@@ -143,5 +143,25 @@ export const core: MigrationDef = {
       .addColumn('isimage', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('dateline', 'bigint', (c) => c.notNull())
       .execute()
+
+    // one-time tokens of the demo sign-in sandbox (the stand-in for WeChat, QQ and one-tap)
+    await db.schema.createTable('sandbox_grants')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('openid', 'text', (c) => c.notNull())
+      .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+      /** the phone number a one-tap sign-in reports */
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('expires', 'bigint', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    // members' free plays of paid lessons (the weekly allowance)
+    await withId(db.schema.createTable('video_free_uses'), 'id', dialect)
+      .addColumn('uid', 'integer', (c) => c.notNull())
+      .addColumn('tid', 'integer', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('video_free_uses_uid').on('video_free_uses').columns(['uid', 'at']).execute()
   },
 }

@@ -1,0 +1,56 @@
+// The Forum service: read the settings, open the database, migrate, seed the demo content when in
+// demo mode, serve the app and the service on one origin.
+import { loadConfig } from './config'
+import { openDb } from './db/connection'
+import { migrate } from './db/migrations'
+import { buildApp } from './http/app'
+import { createServices } from './services.impl'
+import { seedDemo } from './seed'
+
+export const DEMO_ACCOUNTS = [
+  ['demo', 'demo1234', '普通用户，手机 13800000001'],
+  ['vipdemo', 'vip12345', '会员，手机 13800000002'],
+  ['friend1 / friend2 / friend3', 'pass1234', '邀请关系：demo → friend1 → friend2 → friend3'],
+]
+
+async function main() {
+  const config = loadConfig()
+  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  await migrate(opened.db, opened.dialect)
+  if (config.demo) await seedDemo(opened.db, config)
+  const services = createServices(config, opened.db)
+  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: true })
+
+  let closing = false
+  const stop = async (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`\n${signal}: stopping Quillora …`)
+    const force = setTimeout(() => process.exit(1), 10000)
+    force.unref()
+    try {
+      await app.close()
+      await opened.close()
+    } finally {
+      process.exit(0)
+    }
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+
+  await app.listen({ port: config.port, host: config.host })
+  const addr = app.server.address()
+  const port = addr && typeof addr === 'object' ? addr.port : config.port
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+  console.log(`Quillora is running at http://${shownHost}:${port}/`)
+  console.log(`database: ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite in ' + config.dataDir}; mode: ${config.demo ? 'demo' : 'production'}`)
+  if (config.demo) {
+    console.log('demo accounts (user / password):')
+    for (const [u, p, note] of DEMO_ACCOUNTS) console.log(`  ${u} / ${p}  (${note})`)
+  }
+}
+
+main().catch((e) => {
+  console.error('Quillora failed to start:', e)
+  process.exit(1)
+})
