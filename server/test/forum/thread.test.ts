@@ -1,0 +1,90 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { testServer, type TestServer } from '../helpers'
+import { boards, thread, user, replies, type TestUser } from './fixtures'
+import { addFavourite } from '../../src/db/repos/favourites'
+import { addAttachment } from '../../src/db/repos/attachments'
+import { putPriceRule } from '../../src/db/repos/orders'
+
+const FORM_A = '/forum.php?mod=viewthread&api=1&mobile=no'
+const FORM_B = '/forum.php?mod=viewthread&mobile=no'
+
+describe('thread view', () => {
+  let s: TestServer
+  let reader: TestUser, vip: TestUser, author: TestUser, member: TestUser
+  let tid: number, paid: number
+
+  beforeAll(async () => {
+    s = await testServer()
+    await boards(s)
+    await s.db.insertInto('usergroups').values({ groupid: 22, grouptitle: '月度VIP', isvip: 1 }).execute()
+    await putPriceRule(s.db, 22, { discountPct: 80, freePerDay: 2 })
+    reader = await user(s)
+    vip = await user(s, { groupid: 21 })
+    member = await user(s, { groupid: 22 })
+    author = await user(s)
+    const aid = await addAttachment(s.db, { uid: author.uid, filename: 'a'.repeat(32) + '.png', mime: 'image/png', size: 10, dateline: 1 })
+    tid = await thread(s, { authorid: author.uid, author: author.username, subject: '如何登记', message: `第一行\n见图[attachimg]${aid}[/attachimg]` })
+    await replies(s, tid, 23, reader)
+    paid = await thread(s, {
+      fid: 63, authorid: author.uid, author: author.username, subject: '资源', price_fen: 1000, paid_content: '链接：https://pan.example/x 提取码 abcd',
+      options: { cphoto_9: { value: 'data/c.png' }, price_y_9: { value: 10 }, stock_9: { value: 99 }, sales_9: { value: 3 }, cdesc_9: { value: '' } },
+    })
+    await addFavourite(s.db, reader.uid, tid, 1)
+  })
+  afterAll(async () => { await s.close() })
+
+  it('answers the whole thread record and the first page of replies (form A)', async () => {
+    const r = await s.get(FORM_A, { tid, apitoken: reader.token, page: 1 })
+    expect(r.body).toMatchObject({ code: 1, pagenav: 3, shening: s.config.shening, alipay: 1, wxpay: 1, intro: expect.stringContaining('pagesA/my/vipcenter') })
+    expect(r.body.tinfo).toMatchObject({
+      tid, fid: 51, subject: '如何登记', author: author.username, authorid: author.uid, dateline: expect.any(Number),
+      views: 1, favtimes: 1, recommend_add: 0, recommend_sub: 0, ischat: 0, threadhide: 0, threadprice: 0,
+      faved: 1, allreplies: 23, priceinfo: { discount: 10, freeleaved: 0 }, forum_option: {},
+    })
+    expect(r.body.tinfo.message).toMatch(/^第一行\n见图\[attachimg\]\d+\[\/attachimg\]$/)
+    expect(r.body.tinfo.messagehtml).toMatch(/^第一行<br \/>见图<img src="http:\/\/[^"]+\/data\/attachment\/forum\/a{32}\.png" class="attachimg" \/>$/)
+    expect(r.body.replylist).toHaveLength(10)
+    expect(r.body.replylist[0]).toEqual({
+      pid: expect.any(Number), number: 2, author: reader.username, authorid: reader.uid, authortitle: '注册会员',
+      messagehtml: '第1条回复', dateline: expect.stringMatching(/^<span class="time">\d{4}-\d\d-\d\d \d\d:\d\d<\/span>$/), dbdateline: expect.any(Number),
+    })
+  })
+
+  it('pages the replies, numbering each by its position', async () => {
+    const pages = await Promise.all([1, 2, 3].map((page) => s.get(FORM_B, { api: 1, inapp: 1, tid, apitoken: '', page })))
+    const numbers = pages.flatMap((p) => p.body.replylist.map((e: { number: number }) => e.number))
+    expect(numbers).toEqual(Array.from({ length: 23 }, (_, i) => i + 2))
+    expect(pages.every((p) => p.body.tinfo.tid === tid && p.body.tinfo.faved === 0)).toBe(true)
+  })
+
+  it('counts a view for each first page asked', async () => {
+    const before = (await s.get(FORM_A, { tid, page: 2 })).body.tinfo.views
+    await s.get(FORM_A, { tid, page: 1 })
+    const after = (await s.get(FORM_A, { tid, page: 2 })).body.tinfo.views
+    expect(after).toBe(before + 1)
+  })
+
+  it.each([
+    ['signed out', () => '', 1, 10, 10, { discount: 10, freeleaved: 0 }],
+    ['without membership', () => reader.token, 1, 10, 10, { discount: 10, freeleaved: 0 }],
+    ['in a group with a discount and free claims', () => member.token, 1, 8, 8, { discount: 8, freeleaved: 2 }],
+    ['in a group that gets it free', () => vip.token, 0, 0, 0, { discount: 0, freeleaved: 0 }],
+    ['its author', () => author.token, 0, 10, 10, { discount: 10, freeleaved: 0 }],
+  ])('locks or opens the paid part for a user %s', async (_who, token, threadhide, threadprice, priceN, priceinfo) => {
+    const r = await s.get(FORM_B, { api: 1, inapp: 1, tid: paid, apitoken: token(), page: 1 })
+    expect(r.body.tinfo).toMatchObject({ threadhide, threadprice, priceinfo })
+    const opt = r.body.tinfo.forum_option
+    expect(opt).toMatchObject({ cphoto_9: { value: 'data/c.png' }, price_n_9: { value: priceN }, price_y_9: { value: 10 }, stock_9: { value: 99 }, sales_9: { value: 3 } })
+    if (threadhide) expect(opt).not.toHaveProperty('cresource_9')
+    else expect(opt.cresource_9).toEqual({ value: '链接：https://pan.example/x 提取码 abcd' })
+    expect(JSON.stringify(r.body).includes('abcd')).toBe(!threadhide)
+  })
+
+  it('refuses a missing thread with a message, and a retired token with 3333', async () => {
+    const gone = await s.get(FORM_A, { tid: 999999, page: 1 })
+    expect(gone.body).toMatchObject({ code: -4, message: '抱歉，指定的主题不存在或已被删除' })
+    const retired = await user(s)
+    await s.db.updateTable('sessions').set({ retired: 1 }).where('id', '=', retired.sessionId).execute()
+    expect((await s.get(FORM_A, { tid, apitoken: retired.token, page: 1 })).body.code).toBe(3333)
+  })
+})
