@@ -84,7 +84,6 @@ export const forum: MigrationDef = {
       .addColumn('svalue', 'text', (c) => c.notNull())
       .execute()
 
-    await db.schema.createIndex('posts_tid_position').on('posts').columns(['tid', 'position']).execute()
     await db.schema.createIndex('posts_author_time').on('posts').columns(['authorid', 'dateline']).execute()
 
     if (dialect === 'sqlite') {

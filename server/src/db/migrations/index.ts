@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import type { Db, Dialect } from '../connection'
 import type { MigrationDef } from './util'
 import { core } from './001_core'
@@ -25,7 +25,11 @@ export async function migrate(db: Db, dialect: Dialect) {
       return out
     },
   }
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // on PostgreSQL the bookkeeping tables live in the schema in use (tests give each file its own)
+  const migrationTableSchema = dialect === 'postgres'
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+    : undefined
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
   if (error) throw error
   return results ?? []
 }
