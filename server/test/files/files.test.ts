@@ -1,0 +1,192 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { testServer, type TestServer } from '../helpers'
+import { listHeadImages, headImage } from '../../src/ops/files/headimgs'
+import { sniffImage, saveUpload, readUpload, isUploadName } from '../../src/ops/files/uploads'
+
+const PNG_SIG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** width, height and the pixel bytes of an RGBA PNG, checked chunk by chunk */
+function readPng(buf: Buffer) {
+  expect(buf.subarray(0, 8).equals(PNG_SIG)).toBe(true)
+  let off = 8
+  let w = 0, h = 0
+  const idat: Buffer[] = []
+  while (off < buf.length) {
+    const len = buf.readUInt32BE(off)
+    const type = buf.subarray(off + 4, off + 8).toString('latin1')
+    const data = buf.subarray(off + 8, off + 8 + len)
+    if (type === 'IHDR') { w = data.readUInt32BE(0); h = data.readUInt32BE(4) }
+    if (type === 'IDAT') idat.push(data)
+    off += 12 + len
+  }
+  const raw = zlib.inflateSync(Buffer.concat(idat))
+  expect(raw.length).toBe((w * 4 + 1) * h)
+  return { w, h, raw }
+}
+
+let s: TestServer
+let uid: Record<string, number>
+beforeAll(async () => {
+  s = await testServer({ seed: true })
+  const rows = await s.db.selectFrom('users').select(['uid', 'username']).execute()
+  uid = Object.fromEntries(rows.map((r) => [r.username, r.uid]))
+})
+afterAll(async () => { await s.close() })
+
+const avatar = (q: Record<string, unknown>) => s.get('/uc_server/avatar.php', { size: 'middle', ts: 1, ...q })
+
+describe('avatars', () => {
+  it('draws a default picture with the first character of the nickname', async () => {
+    const r = await avatar({ uid: uid.demo })
+    expect(r.status).toBe(200)
+    expect(r.raw.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(r.raw.body).toContain('>演</text>')
+    expect(r.raw.body).toContain('width="120"')
+    const big = await avatar({ uid: uid.friend1, size: 'big' })
+    expect(big.raw.body).toContain('>小</text>')
+    expect(big.raw.body).toContain('width="200"')
+  })
+
+  it.each([['an unknown user', '999999'], ['a malformed uid', '1 OR 1=1'], ['no uid', '']])('answers a neutral picture for %s', async (_what, u) => {
+    const r = await avatar({ uid: u })
+    expect(r.status).toBe(200)
+    expect(r.raw.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(r.raw.body).not.toContain('<text')
+  })
+
+  it('serves a stock head image and an upload with the type their bytes show', async () => {
+    await s.db.updateTable('users').set({ avatar: 'stock:head05.png' }).where('uid', '=', uid.friend1).execute()
+    const stock = await avatar({ uid: uid.friend1 })
+    expect(stock.raw.headers['content-type']).toBe('image/png')
+    expect(stock.raw.rawPayload.equals(headImage('head05.png')!)).toBe(true)
+
+    const saved = (await saveUpload(s.dataDir, 'avatars', headImage('head07.png')!))!
+    await s.db.updateTable('users').set({ avatar: 'upload:' + saved.name }).where('uid', '=', uid.friend2).execute()
+    const up = await avatar({ uid: uid.friend2 })
+    expect(up.raw.headers['content-type']).toBe('image/png')
+    expect(up.raw.rawPayload.equals(headImage('head07.png')!)).toBe(true)
+  })
+
+  it.each([['a name reaching out of the folder', 'upload:../../etc/passwd'], ['a missing file', 'upload:' + 'a'.repeat(32) + '.png'], ['an unknown stock image', 'stock:nope.png']])(
+    'falls back to the default picture for %s', async (_what, value) => {
+      await s.db.updateTable('users').set({ avatar: value }).where('uid', '=', uid.friend3).execute()
+      const r = await avatar({ uid: uid.friend3 })
+      expect(r.status).toBe(200)
+      expect(r.raw.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    })
+})
+
+describe('logo and stock head images', () => {
+  it('serves the logo as a real 256 x 256 PNG', async () => {
+    const r = await s.get('/source/plugin/img.png')
+    expect(r.raw.headers['content-type']).toBe('image/png')
+    const { w, h, raw } = readPng(r.raw.rawPayload)
+    expect([w, h]).toEqual([256, 256])
+    // the theme colour fills the corner area, the middle is the white page
+    const px = (x: number, y: number) => [...raw.subarray(y * (w * 4 + 1) + 1 + x * 4, y * (w * 4 + 1) + 1 + x * 4 + 3)]
+    expect(px(30, 128)).toEqual([0xeb, 0x5e, 0x25])
+    expect(px(100, 120)).toEqual([255, 255, 255])
+  })
+
+  it('lists at least 24 distinct head images and serves each one', async () => {
+    const names = listHeadImages()
+    expect(names.length).toBeGreaterThanOrEqual(24)
+    expect(new Set(names).size).toBe(names.length)
+    const bodies = new Set<string>()
+    for (const n of names) {
+      const r = await s.get('/source/plugin/plixo_discuzapi/headimgsock/' + n)
+      expect(r.raw.headers['content-type']).toBe('image/png')
+      const { w, h } = readPng(r.raw.rawPayload)
+      expect(w).toBe(h)
+      bodies.add(r.raw.rawPayload.toString('base64'))
+    }
+    expect(bodies.size).toBe(names.length)
+  })
+
+  it.each(['nope.png', '..%2F..%2Fpackage.json', 'head1.png'])('answers 404 for the head image %s', async (n) => {
+    const r = await s.get('/source/plugin/plixo_discuzapi/headimgsock/' + n)
+    expect(r.status).toBe(404)
+    expect(r.body.code).toBe(404)
+  })
+})
+
+describe('fixed pages', () => {
+  it.each([
+    ['/kestrovia/privacy.html', '隐私政策'],
+    ['/kestrovia/useragree.html', '用户服务协议'],
+    ['/source/plugin/plixo_discuzapi/appneed/useragree.html', '用户服务协议'],
+    ['/plugin.php?id=plixo_apptui:doc&appstr=kestrovia', '会员服务说明'],
+    ['/plugin.php?id=plixo_threadread:test', '下载 Quillora'],
+  ])('%s is a Chinese page without scripts', async (url, heading) => {
+    const r = await s.get(url)
+    expect(r.status).toBe(200)
+    expect(r.raw.headers['content-type']).toMatch(/^text\/html; charset=utf-8/)
+    expect(r.raw.body).toContain('<html lang="zh-CN">')
+    expect(r.raw.body).toContain(heading)
+    expect(r.raw.body).not.toContain('<script')
+  })
+})
+
+describe('uploads', () => {
+  const gif = Buffer.from('GIF89a' + '\0'.repeat(20), 'latin1')
+  const jpg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
+  const webp = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1')])
+  it.each([
+    ['png', headImage('head01.png')!, 'image/png'],
+    ['jpeg', jpg, 'image/jpeg'],
+    ['gif', gif, 'image/gif'],
+    ['webp', webp, 'image/webp'],
+    ['html named like a picture', Buffer.from('<html><script>alert(1)</script>'), undefined],
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    ['empty', Buffer.alloc(0), undefined],
+  ])('tells %s by its bytes', (_what, buf, mime) => expect(sniffImage(buf)?.mime).toBe(mime))
+
+  it('stores under a random name and reads back only names of that form', async () => {
+    const a = (await saveUpload(s.dataDir, 'uploads', jpg))!
+    const b = (await saveUpload(s.dataDir, 'uploads', jpg))!
+    expect(a.name).toMatch(/^[0-9a-f]{32}\.jpg$/)
+    expect(a.name).not.toBe(b.name)
+    expect(fs.existsSync(path.join(s.dataDir, 'uploads', a.name))).toBe(true)
+    expect(await readUpload(s.dataDir, 'uploads', a.name)).toMatchObject({ mime: 'image/jpeg' })
+    expect(await saveUpload(s.dataDir, 'uploads', Buffer.from('not a picture'))).toBeUndefined()
+    for (const bad of ['../quillora.sqlite', a.name.toUpperCase(), a.name + '/x', 'x.jpg']) {
+      expect(isUploadName(bad)).toBe(false)
+      expect(await readUpload(s.dataDir, 'uploads', bad)).toBeUndefined()
+    }
+  })
+})
+
+describe('the built app', () => {
+  let t: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/main.js"></script>')
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)')
+    t = await testServer({ env: { APP_DIST: dist } })
+  })
+  afterAll(async () => { await t.close(); fs.rmSync(dist, { recursive: true, force: true }) })
+
+  it.each(['/', '/pages/index/index', '/pagesB/forum/thread?tid=5', '/pagesA/my/vipcenter', '/pagesC/share/share'])('opens the app at %s', async (url) => {
+    const r = await t.get(url)
+    expect(r.status).toBe(200)
+    expect(r.raw.body).toContain('<div id="app">')
+    expect(r.raw.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(r.raw.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('serves assets with their type and answers other paths with a JSON 404', async () => {
+    const js = await t.get('/assets/main.js')
+    expect(js.raw.headers['content-type']).toMatch(/javascript/)
+    for (const url of ['/assets/nope.js', '/pagesX/a', '/index.php']) {
+      const r = await t.get(url)
+      expect(r.status).toBe(404)
+      expect(r.body.code).toBe(404)
+    }
+  })
+})
