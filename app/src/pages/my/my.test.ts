@@ -195,8 +195,8 @@ describe('provider and one-tap sign-in', () => {
     const login = vi.spyOn(t.platform.oauth, 'login')
     t.http.reply(LOGIN, { code: 0, message: '一键登录失败' })
     await t.s.fastlogin()
-    const style = (login.mock.calls[0][1] as any).univerifyStyle
-    expect(login.mock.calls[0][0]).toBe('univerify')
+    const style = ((login.mock.calls[0] as unknown[])[1] as any).univerifyStyle
+    expect((login.mock.calls[0] as unknown[])[0]).toBe('univerify')
     expect(style.authButton).toMatchObject({ title: '本机号码一键登录', normalColor: '#3479f5' })
     expect(style.otherLoginButton).toMatchObject({ visible: true, title: '其他登录方式' })
     expect(style.privacyTerms).toMatchObject({ defaultCheckBoxState: false, prefix: '我已阅读并同意', suffix: '并使用本机号码登录' })

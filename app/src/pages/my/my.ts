@@ -82,7 +82,8 @@ export class MyScreen extends Screen {
   showwarn = false
   showdonate = false
 
-  private onProfileEvent = (e: unknown) => this.newdatahandle(e)
+  /** made in onLoad, so that it works on the screen as the view holds it */
+  private onProfileEvent: ((e: unknown) => void) | null = null
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -138,6 +139,7 @@ export class MyScreen extends Screen {
     this.createdfn()
     this.nickname = String(this.userInfo.nickname ?? '')
     this.uinfo_r = (this.userInfo.uinfo_r as number | undefined) ?? 0
+    this.onProfileEvent = (e: unknown) => this.newdatahandle(e)
     this.platform.events.on(PROFILE_EVENT, this.onProfileEvent)
   }
 
@@ -146,7 +148,7 @@ export class MyScreen extends Screen {
     this.platform.log('tab created', this.tabname)
   }
 
-  onUnload() { this.platform.events.off(PROFILE_EVENT, this.onProfileEvent) }
+  onUnload() { if (this.onProfileEvent) this.platform.events.off(PROFILE_EVENT, this.onProfileEvent) }
 
   onShow() {
     let viped: unknown = 0
