@@ -16,7 +16,8 @@ export const IOS_CHANNEL = 100
 /** the channel code `q` of a package channel name on a platform */
 export function channelCode(channel: string | null | undefined, platform: string): number {
   if (platform === 'ios') return IOS_CHANNEL
-  return CHANNELS[String(channel ?? '')] ?? 10
+  const name = String(channel ?? '')
+  return Object.prototype.hasOwnProperty.call(CHANNELS, name) ? CHANNELS[name] : 10
 }
 
 /** height of a screen-drawn title bar including the status bar */

@@ -34,8 +34,6 @@ export interface HistoryState { qdepth: number; route: string; query: Record<str
 
 export interface NavigatorOptions {
   history?: HistoryPort
-  /** system back on a tab screen */
-  quit?: () => void
   log?: (...a: unknown[]) => void
 }
 
@@ -87,12 +85,10 @@ export class StackNavigator implements Nav {
     fullscreen: false,
   })
   private history: HistoryPort
-  private quit: () => void
   private log: (...a: unknown[]) => void
 
   constructor(o: NavigatorOptions = {}) {
     this.history = o.history ?? browserHistory()
-    this.quit = o.quit ?? (() => {})
     this.log = o.log ?? (() => {})
     this.history.listen((s) => this.onHistory(s))
   }
@@ -162,7 +158,8 @@ export class StackNavigator implements Nav {
 
   navigateBack(delta = 1) {
     const n = Math.max(1, Math.floor(delta) || 1)
-    if (!this.state.stack.length) { this.quit(); return }
+    // on a tab screen there is nothing to go back to inside the app
+    if (!this.state.stack.length) return
     const popped = this.pop(n)
     void this.history.back(popped)
   }

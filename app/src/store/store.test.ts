@@ -39,3 +39,46 @@ describe('store', () => {
     expect(platform.storage.data.has('logpara')).toBe(false)
   })
 })
+
+describe('store operations', () => {
+  const rec = { apitoken: 't1', provider: 'common', userInfo: { uid: 1, uname: 'demo', isvip: 0, grouptitle: '注册会员', groupid: 10 } }
+  const signedInStore = async () => {
+    const f = fakeContext()
+    f.http.reply('forum.php', {})
+    f.ctx.store.login(rec)
+    await flush(); await f.ctx.store.settled()
+    return f
+  }
+  it('setters change memory only; restoreuserInfo saves the current state', async () => {
+    const { ctx, platform } = await signedInStore()
+    ctx.store.setisvip(2); ctx.store.setgrouptitle('VIP会员'); ctx.store.setgroupid(21); ctx.store.setnickname('小明')
+    expect(ctx.store.state.userInfo).toMatchObject({ isvip: 2, grouptitle: 'VIP会员', groupid: 21, nickname: '小明' })
+    await ctx.store.settled()
+    expect(platform.storage.data.get('logpara')).toEqual(rec)
+    ctx.store.restoreuserInfo(); await ctx.store.settled()
+    expect(platform.storage.data.get('logpara')).toEqual({ ...rec, userInfo: { ...rec.userInfo, isvip: 2, grouptitle: 'VIP会员', groupid: 21, nickname: '小明' } })
+  })
+  it('logout clears the state and the saved record; when signed out it removes nothing', async () => {
+    const { ctx, platform, ui } = await signedInStore()
+    ctx.store.logout(); await ctx.store.settled()
+    expect(ctx.store.state).toEqual({ apitoken: '', loginProvider: '', userInfo: {} })
+    expect(platform.storage.data.has('logpara')).toBe(false)
+    platform.storage.data.set('logpara', rec)
+    ctx.store.logout(); await ctx.store.settled()
+    expect(platform.storage.data.get('logpara')).toEqual(rec)
+    expect(ui.toasts).toEqual([])
+  })
+  it('is observable by every open screen', async () => {
+    const { reactive, effect } = await import('@vue/reactivity')
+    const f = fakeContext()
+    const { createStore } = await import('./index')
+    const store = createStore({ platform: f.platform, siteurl: () => 'https://forum.test/', observable: (o) => reactive(o) as typeof o })
+    const shown: unknown[] = []
+    effect(() => { shown.push(store.state.userInfo.nickname) })
+    f.http.reply('forum.php', {})
+    store.login(rec)
+    store.setnickname('新昵称')
+    store.logout()
+    expect(shown).toEqual([undefined, undefined, '新昵称', undefined])
+  })
+})
