@@ -109,7 +109,7 @@ describe('orders for paid threads', () => {
     expect((await view(m, tids[2])).threadhide).toBe(1)
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, number]>([
     ['signed out', { apitoken: '' }, -1],
     ['of a free thread', { buyid: 'free' }, -5],
     ['of a missing thread', { buyid: 999999 }, -4],
