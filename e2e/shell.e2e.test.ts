@@ -1,0 +1,124 @@
+import { it, expect } from 'vitest'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { browserSuite, ROOT } from './harness'
+import { PURIFY_CONFIG } from '../app/src/components/richtext'
+
+const TABS = [
+  ['pages/index/index', '首页', 'home', '1'],
+  ['pages/forum/wenan', '常见问题', 'faq', '7'],
+  ['pages/process/process', '步骤指导', 'guide', '2'],
+  ['pages/my/my', '我的', 'my', '3'],
+] as const
+
+const THEME = 'rgb(235, 94, 37)'
+const TEXT = 'rgb(85, 85, 85)'
+const SELECTED = 'rgb(255, 255, 0)'
+
+const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
+const shown = (page: Page) => page.locator('.screen:not(.screen--covered)')
+const tab = (page: Page, route: string) => page.locator(`.tab-bar__item[data-route="${route}"]`)
+
+browserSuite('app shell', (s) => {
+  it('opens on the home tab; the four tabs switch in the theme colours and keep their screens', async () => {
+    const { page } = s
+    await page.goto(s.url('/'))
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index/index')
+    expect(await page.locator('.tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(THEME)
+    expect(await page.locator('.tab-bar').boundingBox()).toMatchObject({ height: 50, width: 375 })
+
+    for (const [route, text, name] of TABS) {
+      await tab(page, route).click()
+      await expect.poll(() => shown(page).getAttribute('data-route')).toBe(route)
+      expect(new URL(page.url()).pathname).toBe(route === 'pages/index/index' ? '/' : '/' + route)
+      expect(await tab(page, route).innerText()).toBe(text)
+      for (const [other] of TABS) {
+        const colour = await tab(page, other).evaluate((el) => getComputedStyle(el).color)
+        expect(colour).toBe(other === route ? SELECTED : TEXT)
+      }
+      // the selected icon replaces the plain one
+      for (const [other, , , icon] of TABS) {
+        expect(await tab(page, other).locator('img').getAttribute('data-icon')).toBe(other === route ? icon + 'a' : icon)
+      }
+      // each tab screen gets a mark that must survive switching away and back
+      await screen(page, route).evaluate((el, n) => { (el as any).__kept = n }, name)
+      await page.waitForTimeout(400)
+      await s.shot('tab-' + name)
+    }
+    for (const [route, , name] of TABS) {
+      await tab(page, route).click()
+      await expect.poll(() => shown(page).getAttribute('data-route')).toBe(route)
+      expect(await screen(page, route).evaluate((el) => (el as any).__kept)).toBe(name)
+      expect(await screen(page, route).count()).toBe(1)
+    }
+  })
+
+  it('a pushed screen covers the tab bar; back returns to the kept tab', async () => {
+    const { page } = s
+    await page.goto(s.url('/pages/forum/wenan'))
+    const faq = screen(page, 'pages/forum/wenan')
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/forum/wenan')
+    await faq.evaluate((el) => { (el as any).__kept = 1 })
+    await page.getByText('我是有底线的').click()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/test/test')
+    expect(new URL(page.url()).pathname).toBe('/pages/test/test')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    const top = await shown(page).boundingBox()
+    expect(top).toMatchObject({ x: 0, y: 0, width: 375, height: 812 })
+
+    await page.goBack()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/forum/wenan')
+    expect(new URL(page.url()).pathname).toBe('/pages/forum/wenan')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+    expect(await faq.evaluate((el) => (el as any).__kept)).toBe(1)
+    expect(await page.locator('.screen[data-route="pages/test/test"]').count()).toBe(0)
+  })
+
+  it('shows the privacy page in the web page screen, keeps the route on reload, goes back from the arrow', async () => {
+    const { page } = s
+    await page.goto(s.url('/pages/webview/webview?action=privacy'))
+    const web = screen(page, 'pages/webview/webview')
+    await expect.poll(() => web.locator('.nav-tab__title').innerText()).toBe('隐私政策')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    const src = await web.locator('iframe').getAttribute('src')
+    expect(src).toBe(s.url('/kestrovia/privacy.html'))
+    const frame = page.frameLocator('.screen[data-route="pages/webview/webview"] iframe')
+    await expect.poll(() => frame.locator('body').innerText(), { timeout: 10_000 }).toContain('隐私政策')
+    await s.shot('webview-privacy')
+
+    await page.reload()
+    await expect.poll(() => web.locator('.nav-tab__title').innerText()).toBe('隐私政策')
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/pages/webview/webview?action=privacy')
+
+    await web.locator('.nav-tab__back').click()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index/index')
+    expect(new URL(page.url()).pathname).toBe('/')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+  })
+
+  it('opens nothing for an address that is no screen, and a placeholder for a screen not built yet', async () => {
+    const { page } = s
+    await page.goto(s.url('/pagesC/share/bind'))
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index/index')
+    await page.goto(s.url('/pagesA/my/credit'))
+    const credit = screen(page, 'pagesA/my/credit')
+    await expect.poll(() => credit.isVisible()).toBe(true)
+    const text = await credit.innerText()
+    if (text.includes('该页面正在建设中')) expect(text).toContain('我的积分')
+  })
+
+  it('RichText rules keep markup and drop scripts, handlers and frames in a real browser', async () => {
+    const { page } = s
+    await page.goto('about:blank')
+    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/dompurify/dist/purify.js') })
+    const out = await page.evaluate((config) => {
+      const w = window as any
+      return w.DOMPurify.sanitize(
+        '<p>正文<strong>粗</strong></p><script>alert(1)</script><img src="https://a.test/p.png" width="900" onerror="alert(1)">' +
+          '<a href="javascript:alert(1)">x</a><iframe src="https://evil.test"></iframe><form><input></form><a href="https://ok.test/">ok</a>',
+        config,
+      )
+    }, PURIFY_CONFIG)
+    expect(out).toBe('<p>正文<strong>粗</strong></p><img src="https://a.test/p.png"><a>x</a><a href="https://ok.test/">ok</a>')
+  })
+})
