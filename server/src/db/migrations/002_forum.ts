@@ -84,6 +84,9 @@ export const forum: MigrationDef = {
       .addColumn('svalue', 'text', (c) => c.notNull())
       .execute()
 
+    // board lists by posting time and by thread type
+    await db.schema.createIndex('threads_fid_dateline').on('threads').columns(['fid', 'dateline']).execute()
+    await db.schema.createIndex('threads_fid_typeid').on('threads').columns(['fid', 'typeid', 'dateline']).execute()
     await db.schema.createIndex('posts_author_time').on('posts').columns(['authorid', 'dateline']).execute()
 
     if (dialect === 'sqlite') {

@@ -69,7 +69,8 @@ export async function boardList(ctx: OpContext) {
 
   const allnum = await countThreads(ctx.db, sel)
   const rows = await listThreads(ctx.db, sel, (page - 1) * LIST_PAGE_SIZE, LIST_PAGE_SIZE)
-  const boardThreads = forum ? await countThreads(ctx.db, { fid, mode: '', value: 0, orderby: '' }) : allnum
+  const wholeBoard = sel.fid === fid && sel.mode === '' && sel.authorid === undefined
+  const boardThreads = forum && !wholeBoard ? await countThreads(ctx.db, { fid, mode: '', value: 0, orderby: '' }) : allnum
   return {
     list: rows.map((t) => ({
       tid: t.tid, fid: t.fid, subject: t.subject, author: t.author, authorid: t.authorid,
