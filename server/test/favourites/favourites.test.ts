@@ -82,6 +82,9 @@ describe('favourites', () => {
     expect((await s.get(API, { apiid: 21, tid: mine, apitoken: '' })).body.code).toBe(-1)
     const list = () => s.get('/forum.php?mod=forumdisplay&api=1&mobile=no', { fid: 60, page: 1, filter: 'typeid', typeid: 0, apitoken: a.token })
     expect((await list()).body.list.map((e: { tid: number }) => e.tid)).toEqual([mine])
+    // only its owner opens it
+    expect((await s.get(VIEW, { tid: mine, apitoken: a.token })).body.tinfo.subject).toBe('我的文案')
+    expect((await s.get(VIEW, { tid: mine, apitoken: b.token })).body.code).toBe(-4)
     expect((await s.get(API, { apiid: 21, tid: mine, apitoken: a.token })).body).toMatchObject({ code: 1, message: '删除成功' })
     expect((await list()).body.list).toEqual([])
     expect((await s.get(VIEW, { tid: mine })).body.code).toBe(-4)

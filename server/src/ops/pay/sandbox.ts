@@ -61,6 +61,12 @@ const SCRIPT = `(function () {
   function tell(status) {
     if (window.parent && window.parent !== window) window.parent.postMessage({ type: 'quillora-sandbox-pay', orderNum: orderNum, status: status }, '*')
   }
+  if (box.getAttribute('data-paid') === '1') {
+    document.getElementById('confirm').disabled = true
+    result.textContent = '该订单已支付'
+    tell('paid')
+    return
+  }
   document.getElementById('cancel').onclick = function () { result.textContent = '已取消支付'; tell('cancelled') }
   document.getElementById('confirm').onclick = function () {
     var btn = this; btn.disabled = true; result.textContent = '支付中…'
