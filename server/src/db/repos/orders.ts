@@ -56,6 +56,11 @@ export async function insertOrder(db: Conn, o: NewOrder) {
   await db.insertInto('orders').values({ ...o, status: 0, reply: '', created: now(), paid_at: 0 }).execute()
 }
 
+/** drops an order that never became payable (its gateway refused it) */
+export async function deleteWaitingOrder(db: Conn, orderNum: string) {
+  await db.deleteFrom('orders').where('order_num', '=', orderNum).where('status', '=', 0).execute()
+}
+
 export async function setOrderReply(db: Conn, orderNum: string, reply: string) {
   await db.updateTable('orders').set({ reply }).where('order_num', '=', orderNum).execute()
 }

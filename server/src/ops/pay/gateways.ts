@@ -1,25 +1,34 @@
-// Payment gateways. In demo mode the sandbox stands in for Alipay and WeChat Pay: its checkout page
-// on this service sends a signed notice back. Real gateways run only when configured.
+// Payment gateways. Alipay (RSA2) and WeChat Pay (v3) run when their merchant keys are configured;
+// in demo mode, without them, the sandbox stands in: its checkout page on this service sends a
+// signed notice back, the same road a real gateway's notice takes.
 import crypto from 'node:crypto'
 import type { Config } from '../../config'
 import type { Db } from '../../db/connection'
 import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
+import { alipayFromEnv } from './alipay'
+import { wxpayFromEnv } from './wxpay'
 
 export interface PayOrder { orderNum: string; amountFen: number; subject: string }
 
 /** A verified payment notice. */
 export interface PayNotice { orderNum: string; tradeNo: string; amountFen: number }
 
+/** what a notice request carries: its form or JSON fields, its headers and its exact body */
+export interface NoticeInput { fields: Record<string, string>; headers: Record<string, string | undefined>; raw: string }
+
 /** A payment gateway: makes what the app hands to its pay service, and checks payment notices. */
 export interface PayGateway {
   name: string
   /** the paytype codes it serves (0 Alipay, 1 WeChat Pay) */
   paytypes: number[]
-  /** what the app needs to start paying: a checkout page relative to siteurl, or the gateway's order text */
-  checkout(order: PayOrder): { payurl?: string; orderInfo?: string }
-  /** verifies a notice by its signature; throws when it is not genuine */
-  verifyNotice(fields: Record<string, string>): PayNotice
+  /** what the app needs to start paying: a checkout page relative to siteurl, or the gateway's order data */
+  checkout(order: PayOrder): Promise<{ payurl?: string; orderInfo?: unknown }>
+  /**
+   * Verifies a notice (signature, app and merchant ids); throws when it is not genuine. Answers
+   * null for a genuine notice that reports no completed payment.
+   */
+  verifyNotice(n: NoticeInput): PayNotice | null
 }
 export type PayGateways = Record<string, PayGateway>
 
@@ -31,10 +40,10 @@ export function sandboxGateway(secret = crypto.randomBytes(32).toString('hex')):
     name: 'sandbox',
     paytypes: [0, 1],
     secret,
-    checkout(order) {
+    async checkout(order) {
       return { payurl: `plugin.php?id=plixo_pay:sandbox&orderNum=${encodeURIComponent(order.orderNum)}` }
     },
-    verifyNotice(f) {
+    verifyNotice({ fields: f }) {
       const amountFen = Number(f.amount_fen)
       const orderNum = f.orderNum ?? ''
       const tradeNo = f.trade_no ?? ''
@@ -47,25 +56,29 @@ export function sandboxGateway(secret = crypto.randomBytes(32).toString('hex')):
   }
 }
 
-/**
- * Alipay (RSA2) and WeChat Pay (v3) need the merchant's keys and a public notify address. Their
- * order signing and notice verification are not part of this build: configured or not, they are
- * refused plainly rather than pretended.
- */
 export function createPayGateways(config: Config, _db: Db): PayGateways {
   const out: PayGateways = {}
+  const alipay = alipayFromEnv(config.env)
+  const wxpay = wxpayFromEnv(config.env)
+  if (alipay) out.alipay = alipay
+  if (wxpay) out.wxpay = wxpay
   if (config.demo) out.sandbox = sandboxGateway()
   return out
 }
 
+/** the gateway for a paytype: a configured real one first, else the sandbox in demo mode */
+function find(ctx: Pick<OpContext, 'services'>, paytype: number): PayGateway | undefined {
+  const all = Object.values(ctx.services.pay)
+  return all.find((g) => g.name !== 'sandbox' && g.paytypes.includes(paytype)) ?? all.find((g) => g.paytypes.includes(paytype))
+}
+
 /** which channels this service can take payments through now */
 export function payChannels(ctx: Pick<OpContext, 'services'>) {
-  const all = Object.values(ctx.services.pay)
-  return { alipay: all.some((g) => g.paytypes.includes(0)), wxpay: all.some((g) => g.paytypes.includes(1)) }
+  return { alipay: !!find(ctx, 0), wxpay: !!find(ctx, 1) }
 }
 
 export function gatewayFor(ctx: Pick<OpContext, 'services'>, paytype: number): PayGateway {
-  const g = Object.values(ctx.services.pay).find((x) => x.paytypes.includes(paytype))
+  const g = find(ctx, paytype)
   if (!g) throw new OpError('当前环境不支持该支付方式', -7)
   return g
 }

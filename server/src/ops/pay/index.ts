@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { AppDeps } from '../../http/app'
 import type { OpRoute } from '../../http/types'
 import { createOrder, orderState } from './orders'
 import { registerSandboxScript, sandboxNotice, sandboxPage } from './sandbox'
+import { registerNotices } from './notices'
 
 const APP = 'plixo_pay:plixo_pay_app'
 
@@ -12,7 +14,8 @@ export const routes: OpRoute[] = [
   { path: 'plugin.php', match: { id: 'plixo_pay:sandbox' }, methods: ['GET'], handler: sandboxPage, name: 'pay.sandbox.page' },
 ]
 
-export function registerHttp(app: FastifyInstance) {
+export function registerHttp(app: FastifyInstance, deps: AppDeps) {
   registerSandboxScript(app)
+  registerNotices(app, deps)
 }
 export { registerItemKind } from './items'

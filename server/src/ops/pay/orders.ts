@@ -7,7 +7,7 @@ import { OpError, badParam } from '../../http/errors'
 import { int, str } from '../../http/params'
 import type { Db } from '../../db/connection'
 import {
-  debitBalance, getOrder, insertOrder, markOrderPaid, orderByIdem, recordNotice, setOrderReply,
+  debitBalance, deleteWaitingOrder, getOrder, insertOrder, markOrderPaid, orderByIdem, recordNotice, setOrderReply,
 } from '../../db/repos/orders'
 import { itemKind } from './items'
 import { gatewayFor, type PayNotice } from './gateways'
@@ -49,31 +49,45 @@ export async function createOrder(ctx: OpContext) {
   const orderNum = newOrderNum()
   const order = { order_num: orderNum, uid: me.uid, buytype, buyid, paytype, amount_fen: freeClaim ? 0 : item.amountFen, subject: item.subject, idem_key: idemKey }
 
-  try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      await insertOrder(trx, order)
-      let answer: Record<string, unknown>
-      if (gateway) {
-        answer = { code: 1, orderNum, ...gateway.checkout({ orderNum, amountFen: order.amount_fen, subject: item.subject }) }
-      } else {
-        if (!freeClaim) {
-          const left = await debitBalance(trx, me.uid, order.amount_fen, `购买：${item.subject}`, orderNum)
-          if (left === null) throw new OpError('余额不足，请选择其他支付方式', -9)
-        }
-        await markOrderPaid(trx, orderNum)
-        await kind.grant(trx, me.uid, buyid, orderNum, freeClaim)
-        answer = { code: 1, orderNum, paid: 1, ...(freeClaim ? { free: 1 } : {}) }
-      }
-      await setOrderReply(trx, orderNum, JSON.stringify(answer))
-      return answer
-    })
-  } catch (e) {
+  const sameKeyRaced = async (e: unknown) => {
     // the same key raced in from a second request: answer what the first one answered
     if (idemKey && isUniqueViolation(e)) {
       const again = await replay()
       if (again) return again
+      throw new OpError('订单正在处理中，请稍后再试', -24)
     }
     throw e
+  }
+
+  if (gateway) {
+    // the gateway may be asked over the network: no transaction is held open meanwhile
+    try { await insertOrder(ctx.db, order) } catch (e) { return sameKeyRaced(e) }
+    let answer: Record<string, unknown>
+    try {
+      answer = { code: 1, orderNum, ...(await gateway.checkout({ orderNum, amountFen: order.amount_fen, subject: item.subject })) }
+    } catch (e) {
+      await deleteWaitingOrder(ctx.db, orderNum)
+      throw e
+    }
+    await setOrderReply(ctx.db, orderNum, JSON.stringify(answer))
+    return answer
+  }
+
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      await insertOrder(trx, order)
+      if (!freeClaim) {
+        const left = await debitBalance(trx, me.uid, order.amount_fen, `购买：${item.subject}`, orderNum)
+        if (left === null) throw new OpError('余额不足，请选择其他支付方式', -9)
+      }
+      await markOrderPaid(trx, orderNum)
+      await kind.grant(trx, me.uid, buyid, orderNum, freeClaim)
+      const answer = { code: 1, orderNum, paid: 1, ...(freeClaim ? { free: 1 } : {}) }
+      await setOrderReply(trx, orderNum, JSON.stringify(answer))
+      return answer
+    })
+  } catch (e) {
+    return sameKeyRaced(e)
   }
 }
 

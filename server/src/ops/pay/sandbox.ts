@@ -49,7 +49,7 @@ export async function sandboxNotice(ctx: OpContext) {
   const g = sandboxOf(ctx)
   const f: Record<string, string> = {}
   for (const k of ['orderNum', 'trade_no', 'amount_fen', 'sign']) f[k] = str(ctx.params, k, { max: 128 })
-  const n = g.verifyNotice(f)
+  const n = g.verifyNotice({ fields: f, headers: {}, raw: '' })!
   const r = await applyNotice(ctx.db, 'sandbox', n)
   return { credited: r.credited ? 1 : 0 }
 }
