@@ -9,6 +9,8 @@ import { seedAccounts } from './accounts'
  * fails half-way leaves the database empty and the next start seeds again.
  */
 export async function seedDemo(db: Db, config: Config): Promise<boolean> {
+  // production has no demo content and no built-in password
+  if (!config.demo) return false
   const any = await db.selectFrom('users').select('uid').limit(1).executeTakeFirst()
   if (any) return false
   await db.transaction().execute(async (trx) => {

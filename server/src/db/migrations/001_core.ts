@@ -107,7 +107,7 @@ export const core: MigrationDef = {
       .addColumn('ischat', 'integer', (c) => c.notNull().defaultTo(0))
       /** JSON: classification values keyed by option name, each { value } */
       .addColumn('options', 'text', (c) => c.notNull().defaultTo('{}'))
-      /** lesson fields: 0 none, 1 single video, 2 multi-video course */
+      /** lesson kind: 0 text, 1 or 2 a single video, 3 a list of videos, 4 a document */
       .addColumn('vtype', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('videourl', 'text', (c) => c.notNull().defaultTo(''))
       /** JSON list of lessons of a multi-video course */

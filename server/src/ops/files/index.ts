@@ -8,6 +8,7 @@ import { sendHtml } from '../../http/html'
 import { findUserById } from '../../db/repos/users'
 import { headImage } from './headimgs'
 import { logoPng } from './logo'
+import { coverPng, iconPng } from './covers'
 import { defaultAvatarSvg, AVATAR_SIZES } from './avatars'
 import { readUpload } from './uploads'
 import { privacyPage, useragreePage, vipDocPage, downloadPage } from './pages'
@@ -61,6 +62,17 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
     const png = headImage((req.params as { file: string }).file)
     if (!png) return reply.code(404).send({ code: 404, message: '未找到' })
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
+  })
+
+  app.get('/source/plugin/plixo_discuzapi/covers/:file', async (req, reply) => {
+    const png = coverPng((req.params as { file: string }).file)
+    if (!png) return reply.code(404).send({ code: 404, message: '未找到' })
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
+  })
+  app.get('/source/plugin/plixo_discuzapi/icons/:file', async (req, reply) => {
+    const m = /^forum(\d{1,6})\.png$/.exec((req.params as { file: string }).file)
+    if (!m) return reply.code(404).send({ code: 404, message: '未找到' })
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(iconPng(Number(m[1])))
   })
 
   app.get('/kestrovia/privacy.html', async (_req, reply) => sendHtml(reply, privacyPage()))
