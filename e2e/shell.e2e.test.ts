@@ -105,6 +105,14 @@ browserSuite('app shell', (s) => {
     await expect.poll(() => credit.isVisible()).toBe(true)
     const text = await credit.innerText()
     if (text.includes('该页面正在建设中')) expect(text).toContain('我的积分')
+
+    // the material library keeps the platform title bar, in its own colours, with its button
+    await page.goto(s.url('/pagesB/shopv/shoptabs'))
+    const bar = screen(page, 'pagesB/shopv/shoptabs').locator('.screen__platform-bar')
+    await expect.poll(() => bar.isVisible()).toBe(true)
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(46, 118, 254)')
+    expect(await bar.innerText()).toContain('素材库')
+    expect(await bar.locator('.screen__bar-button').nth(1).innerText()).toBe('常见问题')
   })
 
   it('RichText rules keep markup and drop scripts, handlers and frames in a real browser', async () => {

@@ -49,4 +49,6 @@ export abstract class Screen {
   onReachBottom(): void {}
   /** system back; return true to consume it */
   onBackPress(): boolean { return false }
+  /** a tap on a button of the platform title bar (screens without a custom bar) */
+  onNavigationBarButtonTap(_e: { index: number }): void {}
 }

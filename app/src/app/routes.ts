@@ -18,6 +18,17 @@ export interface WindowSettings {
   noBounce?: boolean
   /** platform title (or the title a placeholder shows) */
   title: string
+  /** the look of the platform title bar, where the screen does not draw its own */
+  bar?: PlatformBar
+}
+
+export interface PlatformBar {
+  background: string
+  color: string
+  /** title size in rpx */
+  titleSize?: number
+  /** buttons at the right, in order; a tap reaches the screen as navigationBarButtonTap */
+  buttons?: { text: string; width: number; fontSize?: number; color?: string }[]
 }
 
 export const DEFAULT_BOTTOM = 50
@@ -68,7 +79,13 @@ export const ROUTES: Record<string, WindowSettings> = {
   'pagesB/forum/thread_simple': s('详情', reply),
   'pagesB/shopv/shoplist': s('素材'),
   'pagesB/shoping/shoping': s('扩展包'),
-  'pagesB/shopv/shoptabs': platformBar('素材库', { noScroll: true }),
+  'pagesB/shopv/shoptabs': platformBar('素材库', {
+    noScroll: true,
+    bar: {
+      background: '#2E76FE', color: '#ffffff', titleSize: 36,
+      buttons: [{ text: '', width: 20 }, { text: '常见问题', width: 120, fontSize: 30, color: '#ffff7f' }],
+    },
+  }),
   'pagesB/course/forumdisplay_course': s('课程', { refresh: true }),
   'pagesB/course/course': s('课程目录'),
   'pagesB/course/thread_video': s('视频课程'),

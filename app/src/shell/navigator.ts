@@ -17,7 +17,7 @@ export interface Entry {
   refreshing: boolean
   /** the view has mounted (the first 'show' comes after that) */
   mounted: boolean
-  handle: PageHandle & { emit(e: PageEvent): unknown[] }
+  handle: PageHandle & { emit(e: PageEvent, payload?: unknown): unknown[] }
   scroller: HTMLElement | null
 }
 
@@ -40,17 +40,17 @@ export interface NavigatorOptions {
 let nextKey = 1
 
 function makeEntry(route: string, query: Record<string, string>): Entry {
-  const listeners = new Map<PageEvent, Set<() => unknown>>()
+  const listeners = new Map<PageEvent, Set<(payload?: any) => unknown>>()
   const handle = markRaw({
     route,
     query: { ...query },
     settings: ROUTES[route],
-    on(event: PageEvent, fn: () => unknown) {
+    on(event: PageEvent, fn: (payload?: any) => unknown) {
       if (!listeners.has(event)) listeners.set(event, new Set())
       listeners.get(event)!.add(fn)
     },
-    emit(event: PageEvent): unknown[] {
-      return [...(listeners.get(event) ?? [])].map((fn) => fn())
+    emit(event: PageEvent, payload?: unknown): unknown[] {
+      return [...(listeners.get(event) ?? [])].map((fn) => fn(payload))
     },
   })
   return { key: nextKey++, route, query: { ...query }, settings: ROUTES[route], refreshing: false, mounted: false, handle, scroller: null }

@@ -1,18 +1,21 @@
 import type { InjectionKey } from 'vue'
 import type { Params } from '../platform/types'
 import type { AppContext } from '../app/context'
+import type { WindowSettings } from '../app/routes'
 
 /**
  * What the navigator gives each screen view it mounts: the route, its launch parameters (as text
  * values), and the lifecycle events it forwards to the screen model.
  */
-export type PageEvent = 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
+export type PageEvent = 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress' | 'navigationBarButtonTap'
 
 export interface PageHandle {
   route: string
   query: Params
   /** the window settings of this route (custom bar, refresh, reach-bottom distance ...) */
-  on(event: PageEvent, fn: () => unknown): void
+  settings?: WindowSettings
+  /** 'navigationBarButtonTap' gets `{ index }` of the platform bar button */
+  on(event: PageEvent, fn: (payload?: any) => unknown): void
 }
 
 export const CTX_KEY: InjectionKey<AppContext> = Symbol('ctx')

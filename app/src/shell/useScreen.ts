@@ -20,6 +20,7 @@ export function useScreen<T extends Screen>(make: (ctx: AppContext) => T): T {
   page.on('pullDownRefresh', () => s.onPullDownRefresh())
   page.on('reachBottom', () => s.onReachBottom())
   page.on('backPress', () => s.onBackPress())
+  page.on('navigationBarButtonTap', (e: { index: number }) => s.onNavigationBarButtonTap(e))
   s.onLoad({ ...page.query })
   return s
 }
