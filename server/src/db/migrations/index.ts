@@ -29,7 +29,11 @@ export async function migrate(db: Db, dialect: Dialect) {
   const migrationTableSchema = dialect === 'postgres'
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
     : undefined
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
-  if (error) throw error
-  return results ?? []
+  // the migrator looks over every schema; one dropped meanwhile by another process (3F000) is
+  // harmless to us, so that run is simply repeated
+  for (let attempt = 0; ; attempt++) {
+    const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
+    if (!error) return results ?? []
+    if (dialect !== 'postgres' || (error as { code?: string }).code !== '3F000' || attempt >= 4) throw error
+  }
 }
