@@ -26,6 +26,8 @@ describe('board lists', () => {
     }
     // a pinned old thread comes first in the default order, last by posting time
     tids.pinned = await thread(s, { fid: 51, subject: '置顶', dateline: t0 - 50, displayorder: 1 })
+    // classification values without a classification id
+    tids.valued = await thread(s, { fid: 51, subject: '带分类信息', dateline: t0 - 60, options: { price_n_9: { value: 1 } } })
     tids.pkg = await thread(s, { fid: 63, subject: '打包', price_fen: 1990, coverpath: 'https://img.example/a.png', options: { cphoto_9: { value: 'data/p.png' }, sales_9: { value: 12 } } })
     tids.mine = await thread(s, { fid: 60, authorid: owner.uid, author: owner.username, subject: '我的文案' })
     tids.theirs = await thread(s, { fid: 60, authorid: other.uid, author: other.username, subject: '别人的文案' })
@@ -48,24 +50,24 @@ describe('board lists', () => {
 
   it('pages by 20 and says how many pages there are', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((page) => s.get(LIST, { fid: 51, page, filter: '', typeid: 0, digest: 1 })))
-    expect(pages.map((p) => p.body.list.length)).toEqual([20, 20, 6, 0])
-    expect(pages.every((p) => p.body.pagenav === 3 && p.body.allnum === 46)).toBe(true)
+    expect(pages.map((p) => p.body.list.length)).toEqual([20, 20, 7, 0])
+    expect(pages.every((p) => p.body.pagenav === 3 && p.body.allnum === 47)).toBe(true)
     // default order: pinned first, then the latest
     expect(pages[0]!.body.list[0].tid).toBe(tids.pinned)
     expect(pages[0]!.body.list[1].tid).toBe(tids.t44)
     const all = pages.flatMap((p) => p.body.list.map((e: { tid: number }) => e.tid))
-    expect(new Set(all).size).toBe(46)
+    expect(new Set(all).size).toBe(47)
   })
 
   it.each([
-    ['no filter ignores typeid and digest', { filter: '', typeid: 7, digest: 1 }, 46],
-    ['typeid 0 is every type', { filter: 'typeid', typeid: 0 }, 46],
+    ['no filter ignores typeid and digest', { filter: '', typeid: 7, digest: 1 }, 47],
+    ['typeid 0 is every type', { filter: 'typeid', typeid: 0 }, 47],
     ['typeid selects a type', { filter: 'typeid', typeid: 7 }, 9],
     ['digest 1 selects every featured level', { filter: 'digest', digest: 1 }, 5],
     ['digest 2 selects level 2 and above', { filter: 'digest', digest: 2 }, 2],
     ['sortid takes the classification from digest', { filter: 'sortid', digest: 4 }, 5],
-    ['sortall takes every classified thread', { filter: 'sortall', sortall: 1 }, 10],
-    ['an unknown filter selects nothing special', { filter: 'evil;--', typeid: 7 }, 46],
+    ['sortall takes every classified thread', { filter: 'sortall', sortall: 1 }, 11],
+    ['an unknown filter selects nothing special', { filter: 'evil;--', typeid: 7 }, 47],
   ])('%s', async (_name, q, allnum) => {
     const r = await s.get(LIST, { fid: 51, page: 1, ...q })
     expect(r.body.allnum).toBe(allnum)
@@ -74,7 +76,8 @@ describe('board lists', () => {
 
   it('orders by posting time when asked', async () => {
     const r = await s.get(LIST, { fid: 51, page: 3, filter: '', orderby: 'dateline' })
-    expect(r.body.list.at(-1).tid).toBe(tids.pinned)
+    expect(r.body.list.at(-2).tid).toBe(tids.pinned)
+    expect(r.body.list.at(-1).tid).toBe(tids.valued)
     const first = await s.get(LIST, { fid: 51, page: 1, orderby: 'dateline' })
     expect(first.body.list[0].tid).toBe(tids.t44)
   })

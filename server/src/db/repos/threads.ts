@@ -31,7 +31,8 @@ function selected(db: Conn, s: ThreadSelection) {
   if (s.mode === 'typeid' && s.value) q = q.where('typeid', '=', s.value)
   if (s.mode === 'digest') q = q.where('digest', '>=', Math.max(1, s.value))
   if (s.mode === 'sortid') q = q.where('sortid', '=', s.value)
-  if (s.mode === 'sortall') q = q.where('sortid', '>', 0)
+  // classified: a classification id, or classification values without one
+  if (s.mode === 'sortall') q = q.where((eb) => eb.or([eb('sortid', '>', 0), eb('options', '!=', '{}')]))
   return q
 }
 
