@@ -27,6 +27,8 @@ export interface Config {
   kfqq: string
   /** switches of the My tab's menu entries by position (1 hides an entry) */
   titlelist: number[]
+  /** picture hosts of the sign-in providers whose avatar addresses are kept */
+  avatarHosts: string[]
   /** free paid-lesson plays a member gets per week */
   videoWeeklyFree: number
   /** failed sign-ins allowed per account, and per address, within loginWindowSeconds */
@@ -59,6 +61,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     referralRates: (env.REFERRAL_RATES ?? '10,5,2').split(',').map(Number) as [number, number, number],
     kfqq: env.KFQQ || '800800800',
     titlelist: (env.TITLELIST ?? '0,0,0,0,0,0').split(',').map((s) => num(s, 0)),
+    avatarHosts: (env.AVATAR_HOSTS ?? 'qlogo.cn,qpic.cn,gtimg.cn').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     videoWeeklyFree: num(env.VIDEO_WEEKLY_FREE, 3),
     loginMaxPerAccount: num(env.LOGIN_MAX_PER_ACCOUNT, 5),
     loginMaxPerAddress: num(env.LOGIN_MAX_PER_ADDRESS, 20),

@@ -62,12 +62,33 @@ describe('sign-in through another account (sandbox)', () => {
 
   it('a first QQ sign-in takes the QQ nickname and avatar', async () => {
     const g = await grant('qq', { nickname: 'QQ用户甲' })
-    const r = await providerSignIn('qq', g, { nickname: '别的昵称', headimgurl: 'https://q.example.com/head/1.png' })
+    const r = await providerSignIn('qq', g, { nickname: '别的昵称', headimgurl: 'http://thirdqq.qlogo.cn/g?b=oidb&k=abc&s=100' })
     expect(r).toMatchObject({ code: 1, nickname: 'QQ用户甲' })
     expect(r.uname).toMatch(/^qq_/)
     const avatar = await s.get('/uc_server/avatar.php', { uid: r.uid, size: 'middle' })
     expect(avatar.status).toBe(302)
-    expect(avatar.raw.headers.location).toBe('https://q.example.com/head/1.png')
+    expect(avatar.raw.headers.location).toBe('http://thirdqq.qlogo.cn/g?b=oidb&k=abc&s=100')
+  })
+
+  it.each([
+    ['another site', 'https://evil.example.com/a.png'],
+    ['a look-alike host', 'https://qlogo.cn.evil.example.com/a.png'],
+    ['another scheme', 'javascript:alert(1)'],
+    ['no address', 'not a url'],
+  ])('keeps no QQ avatar from %s: the default picture is served', async (_what, headimgurl) => {
+    const r = await providerSignIn('qq', await grant('qq', { nickname: 'QQ头像' + headimgurl.length }), { headimgurl })
+    expect(r.code).toBe(1)
+    const avatar = await s.get('/uc_server/avatar.php', { uid: r.uid })
+    expect(avatar.status).toBe(200)
+    expect(avatar.raw.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  })
+
+  it('an account made through a provider has no password to sign in with', async () => {
+    const r = await providerSignIn('weixin', await grant('weixin', { nickname: '无密码' }))
+    for (const password of ['', 'anything1', 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAA']) {
+      const again = await s.post(SIGNIN, { username: r.uname, password, isuid: 0 })
+      expect(again.body.code).not.toBe(1)
+    }
   })
 
   it('a one-tap sign-in of a known phone signs into that account; a new phone makes one', async () => {

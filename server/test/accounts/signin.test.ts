@@ -47,6 +47,7 @@ describe('password sign-in', () => {
     ['a user name in phone mode', { username: 'demo', password: 'demo1234', isuid: 1 }, '手机号或密码错误'],
     ['an unknown phone', { username: '13900000000', password: 'demo1234', isuid: 1 }, '手机号或密码错误'],
     ['an empty password', { username: 'friend1', password: '', isuid: 0 }, '请输入用户名和密码'],
+    ['an account that has no password', { username: 'ruanzhu_kefu', password: 'anything1', isuid: 0 }, '用户名或密码错误'],
   ])('refuses %s', async (_what, form, message) => {
     const r = await s.post(SIGNIN, { ...form, uniontype: 'common' }, { ip: '10.0.0.9' })
     expect(r.status).toBe(200)
@@ -196,8 +197,11 @@ describe('form tokens and sign-out', () => {
 describe('revalidation, review number, membership flags, update check', () => {
   it('answers the revalidation with HTTP 200 whatever the token', async () => {
     const a = await s.signIn('friend2', 'pass1234')
+    await s.db.updateTable('sessions').set({ last_seen: 0 }).where('uid', '=', a.uid).execute()
     const ok = await s.get('/forum.php', { apitoken: a.apitoken, autologin: 1 })
     expect([ok.status, ok.body.code]).toEqual([200, 1])
+    const seen = await s.db.selectFrom('sessions').select('last_seen').where('uid', '=', a.uid).where('retired', '=', 0).executeTakeFirstOrThrow()
+    expect(Number(seen.last_seen)).toBeGreaterThan(now() - 60)
     await s.signIn('friend2', 'pass1234')
     const old = await s.get('/forum.php', { apitoken: a.apitoken, autologin: 1 })
     expect([old.status, old.body.code]).toEqual([200, 3333])

@@ -28,3 +28,8 @@ export async function authenticate(db: Db, token: string) {
 export async function retireSession(db: Db, sessionId: number) {
   await db.updateTable('sessions').set({ retired: 1 }).where('id', '=', sessionId).execute()
 }
+
+/** notes that the session was used (the app's revalidation at launch) */
+export async function touchSession(db: Db, sessionId: number) {
+  await db.updateTable('sessions').set({ last_seen: now() }).where('id', '=', sessionId).execute()
+}

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { OpContext, OpRoute } from '../../../http/types'
 import { OpError, needLogin, signedInElsewhere } from '../../../http/errors'
 import { str } from '../../../http/params'
-import { createSession, retireSession } from '../../../db/repos/sessions'
+import { createSession, retireSession, touchSession } from '../../../db/repos/sessions'
 import { issueFormhash, findFormhash, deleteSessionFormhashes } from '../../../db/repos/formtokens'
 import {
   findUserById, findUserByName, findUserByPhone, findOauthUid, linkOauth, createLinkedUser, usernameTaken, DEFAULT_GROUP, type User,
@@ -68,7 +68,17 @@ async function freeUsername(ctx: OpContext, provider: ProviderName) {
   }
 }
 
-const remoteAvatar = (url: string) => (/^https?:\/\/[^\s]{4,500}$/.test(url) ? 'remote:' + url : '')
+/**
+ * A provider's avatar address is kept only when it is on one of the providers' picture hosts
+ * (AVATAR_HOSTS), so that the avatar address of this service never forwards to an arbitrary site.
+ */
+function remoteAvatar(ctx: OpContext, url: string): string {
+  let u: URL
+  try { u = new URL(url) } catch { return '' }
+  if (!/^https?:$/.test(u.protocol) || url.length > 500) return ''
+  const host = u.hostname.toLowerCase()
+  return ctx.config.avatarHosts.some((h) => host === h || host.endsWith('.' + h)) ? 'remote:' + u.toString() : ''
+}
 
 async function providerSignIn(ctx: OpContext, provider: ProviderName) {
   const p = ctx.params
@@ -96,7 +106,7 @@ async function providerSignIn(ctx: OpContext, provider: ProviderName) {
   if (uid === undefined) {
     // the QQ road also sends the nickname and avatar that the phone got from QQ
     const nickname = (who.nickname || (provider === 'qq' ? str(p, 'nickname', { max: 200 }) : '')).trim().slice(0, 30)
-    const avatar = who.avatar ? remoteAvatar(who.avatar) : provider === 'qq' ? remoteAvatar(str(p, 'headimgurl', { max: 600 })) : ''
+    const avatar = remoteAvatar(ctx, who.avatar || (provider === 'qq' ? str(p, 'headimgurl', { max: 600 }) : ''))
     uid = await createLinkedUser(ctx.db, provider, who.openid, {
       username: await freeUsername(ctx, provider),
       phone: who.phone ?? null,
@@ -180,6 +190,7 @@ export const routes: OpRoute[] = [
     async handler(ctx) {
       const s = await ctx.auth()
       if (!s) throw needLogin()
+      await touchSession(ctx.db, s.sessionId)
       return {}
     },
   },
