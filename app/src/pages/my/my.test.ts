@@ -415,6 +415,15 @@ describe('the menu', () => {
     expect(t.s.showdonate).toBe(false)
   })
 
+  it('closes the panel when a sign-in arrives from another screen, not on a sign-out', () => {
+    const { s } = setup()
+    s.login_show()
+    s.syncSignin('')
+    expect(s.loginshow).toBe(true)
+    s.syncSignin('tok-reg')
+    expect(s.loginshow).toBe(false)
+  })
+
   it('the back action closes an open sign-in panel and is consumed; otherwise it is not', () => {
     const { s } = setup()
     expect(s.onBackPress()).toBe(false)

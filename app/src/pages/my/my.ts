@@ -171,6 +171,9 @@ export class MyScreen extends Screen {
   /** the store's nickname changed: the shown one follows */
   syncNickname(v: unknown) { this.nickname = String(v ?? '') }
 
+  /** the sign-in changed, also from another screen (registration): a signed-in tab shows no panel */
+  syncSignin(token: string) { if (token !== '') this.loginshow = false }
+
   // ---- the sign-in panel ------------------------------------------------------------------
 
   login_show() { this.loginshow = true }

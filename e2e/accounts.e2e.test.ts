@@ -1,0 +1,188 @@
+// Browser walks of the account screens: sign-in roads, the user card, sign-out, registration with
+// a code from the demo outbox, password recovery, the profile editor.
+import fs from 'node:fs'
+import path from 'node:path'
+import { it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserSuite, type BrowserSuite } from './harness'
+
+const shown = (page: Page) => page.locator('.screen:not(.screen--covered)')
+const myTab = (page: Page) => page.locator('.screen[data-route="pages/my/my"]')
+
+/** the last verification code the demo outbox holds for a phone */
+async function outboxCode(s: BrowserSuite, phone: string): Promise<string> {
+  const file = path.join(s.service.dataDir, 'sms-outbox.log')
+  let code = ''
+  await expect.poll(() => {
+    if (!fs.existsSync(file)) return ''
+    const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter((l) => l.split('\t')[1] === phone)
+    code = lines.length ? (lines[lines.length - 1].split('\t')[2].match(/\d{6}/)?.[0] ?? '') : ''
+    return code
+  }).toMatch(/^\d{6}$/)
+  return code
+}
+
+async function openPanel(s: BrowserSuite) {
+  const { page } = s
+  await page.goto(s.url('/pages/my/my'))
+  await myTab(page).getByRole('button', { name: '点击登录' }).click()
+  await expect.poll(() => myTab(page).locator('.login__title').innerText()).toBe('用户登录')
+}
+
+async function passwordSignIn(s: BrowserSuite, name: string, password: string, phone = false) {
+  const { page } = s
+  await openPanel(s)
+  const panel = myTab(page).locator('.login')
+  if (phone) {
+    await panel.getByRole('tab', { name: '手机号登录' }).click()
+    await panel.getByPlaceholder('请输入手机号').fill(name)
+  } else {
+    await panel.getByPlaceholder('请输入用户名').fill(name)
+  }
+  await panel.getByPlaceholder('输入密码').fill(password)
+  await panel.locator('.consent').click()
+  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => myTab(page).locator('.user__name').count()).toBe(1)
+}
+
+/** registers a fresh account through the screens; resolves with its phone */
+async function register(s: BrowserSuite, username: string, phone: string, password: string) {
+  const { page } = s
+  await openPanel(s)
+  await myTab(page).getByText('注册账户').click()
+  const reg = page.locator('.screen[data-route="pagesA/login/reg"]')
+  await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pagesA/login/reg')
+  await reg.getByPlaceholder('用户名').fill(username)
+  await reg.getByPlaceholder('登录密码').fill(password)
+  await reg.getByPlaceholder('手机号').fill(phone)
+  await reg.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => reg.locator('.acc-code').innerText()).toMatch(/^\d+秒后重发$/)
+  await reg.getByPlaceholder('验证码').fill(await outboxCode(s, phone))
+  await reg.locator('.acc-consent__tick').click()
+  await reg.getByRole('button', { name: '注册' }).click()
+  await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/my/my')
+}
+
+browserSuite('accounts', (s) => {
+  it('signs "demo" in by password: user card, group badge, copying the user ID, signing out', async () => {
+    const { page } = s
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(s.url()).origin })
+    await page.goto(s.url('/pages/my/my'))
+    await expect.poll(() => myTab(page).getByRole('button', { name: '点击登录' }).count()).toBe(1)
+    await page.waitForTimeout(300)
+    await s.shot('accounts-my-signed-out')
+
+    await openPanel(s)
+    await page.waitForTimeout(200)
+    await s.shot('accounts-sign-in-panel')
+    // the consent gate comes first
+    await myTab(page).locator('.login').getByPlaceholder('请输入用户名').fill('demo')
+    await myTab(page).locator('.login').getByPlaceholder('输入密码').fill('demo1234')
+    await myTab(page).getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => page.getByText('请先阅读并同意《服务协议》和《隐私政策》').count()).toBeGreaterThan(0)
+
+    await passwordSignIn(s, 'demo', 'demo1234')
+    const card = myTab(page).locator('.card--in')
+    expect(await card.locator('.user__name').innerText()).toBe('演示用户')
+    expect(await card.innerText()).toContain('用户名: demo')
+    await expect.poll(() => card.locator('.badge').count()).toBe(1)
+    const badge = card.locator('.badge')
+    expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(170, 255, 255)')
+    expect((await badge.innerText()).length).toBeGreaterThan(0)
+    await page.waitForTimeout(400)
+    await s.shot('accounts-my-signed-in')
+
+    const uid = (await card.innerText()).match(/用户ID: (\d+)/)![1]
+    await card.getByText('【点击复制】').click()
+    await expect.poll(() => page.getByText('用户ID复制成功').count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(uid)
+
+    await myTab(page).getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => myTab(page).getByRole('button', { name: '点击登录' }).count()).toBe(1)
+    // the sign-in is gone for good: a reload stays signed out
+    await page.reload()
+    await expect.poll(() => myTab(page).getByRole('button', { name: '点击登录' }).count()).toBe(1)
+    expect(await myTab(page).locator('.card--in').count()).toBe(0)
+  })
+
+  it('signs "demo" in by phone number, and the back action closes the panel', async () => {
+    const { page } = s
+    await openPanel(s)
+    await page.goBack()
+    await expect.poll(() => myTab(page).locator('.login').count()).toBe(0)
+    await passwordSignIn(s, '13800000001', 'demo1234', true)
+    expect(await myTab(page).locator('.card--in').innerText()).toContain('用户名: demo')
+  })
+
+  it('registers a new account with a code from the demo outbox and lands signed in; recovers its password', async () => {
+    const { page } = s
+    await register(s, 'walker1', '13955550001', 'walk1234')
+    expect(await myTab(page).locator('.card--in').innerText()).toContain('用户名: walker1')
+    expect(await myTab(page).locator('.user__name').innerText()).toBe('还没有昵称')
+
+    await myTab(page).getByRole('button', { name: '退出登录' }).click()
+    await openPanel(s)
+    await myTab(page).getByText('忘记密码').click()
+    const fg = page.locator('.screen[data-route="pagesA/login/forget"]')
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pagesA/login/forget')
+    await fg.getByPlaceholder('请输入手机号').fill('13955550001')
+    await fg.getByPlaceholder('请输入新密码').fill('newpass99')
+    expect(await fg.getByPlaceholder('请输入新密码').getAttribute('type')).toBe('password')
+    await fg.getByRole('button', { name: '显示密码' }).click()
+    expect(await fg.getByPlaceholder('请输入新密码').getAttribute('type')).toBe('text')
+    await fg.getByRole('button', { name: '获取验证码' }).click()
+    await fg.getByPlaceholder('验证码').fill(await outboxCode(s, '13955550001'))
+    await fg.getByRole('button', { name: '修改密码' }).click()
+    // back on the sign-in panel
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/my/my')
+    await expect.poll(() => myTab(page).locator('.login__title').count()).toBe(1)
+
+    const panel = myTab(page).locator('.login')
+    await panel.getByPlaceholder('请输入用户名').fill('walker1')
+    await panel.getByPlaceholder('输入密码').fill('newpass99')
+    await panel.locator('.consent').click()
+    await panel.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => myTab(page).locator('.card--in').innerText()).toContain('用户名: walker1')
+  })
+
+  it('changes nickname and avatar: both show at once and after a reload', async () => {
+    const { page } = s
+    await passwordSignIn(s, 'friend1', 'pass1234')
+    const avatar = myTab(page).locator('.avatar')
+    const before = await avatar.getAttribute('src')
+    await avatar.click()
+    const ed = page.locator('.screen[data-route="pagesA/useinfo/useinfo"]')
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pagesA/useinfo/useinfo')
+    await ed.getByText('设置头像').click()
+    await page.getByRole('button', { name: '远程图库' }).click()
+    await expect.poll(() => page.locator('.stock__item').count()).toBeGreaterThan(3)
+    await page.locator('.stock__item').nth(3).click()
+    await ed.getByPlaceholder('请输入昵称').fill('林间漫步')
+    await ed.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/my/my')
+
+    await expect.poll(() => myTab(page).locator('.user__name').innerText()).toBe('林间漫步')
+    const after = await avatar.getAttribute('src')
+    expect(after).not.toBe(before)
+    // the stock head images are 132 px pictures; the generated default is not
+    await expect.poll(() => avatar.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(132)
+
+    await page.reload()
+    await expect.poll(() => myTab(page).locator('.user__name').innerText()).toBe('林间漫步')
+    expect(await myTab(page).locator('.avatar').getAttribute('src')).toBe(after)
+    await expect.poll(() => myTab(page).locator('.avatar').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(132)
+  })
+
+  it('signs in through the WeChat sandbox road', async () => {
+    const { page } = s
+    await openPanel(s)
+    const panel = myTab(page).locator('.login')
+    await panel.locator('.consent').click()
+    await panel.getByRole('button', { name: '微信登录' }).click()
+    const frame = page.frameLocator('iframe')
+    await expect.poll(() => frame.getByText('沙箱授权（演示环境）').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await frame.getByRole('button', { name: '同意授权' }).click()
+    await expect.poll(() => myTab(page).locator('.user__name').count(), { timeout: 15000 }).toBe(1)
+    expect(await myTab(page).locator('.card--in').innerText()).toContain('用户ID: ')
+  })
+})
