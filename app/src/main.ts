@@ -1,5 +1,5 @@
 // Boot: the browser platform, the app object and its launch sequence, then the shell.
-import { createApp, reactive } from 'vue'
+import { createApp, markRaw, reactive } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
@@ -20,7 +20,8 @@ const settings = { siteurl: env.VITE_SITEURL, vipurl: env.VITE_VIPURL, ipurl: en
 let siteurl = () => ''
 const nav = new StackNavigator({ log: (...a) => env.VITE_DEBUG === '1' && console.debug('[nav]', ...a) })
 const platform = createWebPlatform({ nav, siteurl: () => siteurl(), channel: env.VITE_CHANNEL, appid: env.VITE_APPID, debug: env.VITE_DEBUG === '1' })
-const ctx = createAppObject({ platform, settings, observable: <T extends object>(o: T) => reactive(o) as T })
+// the context itself is not made reactive: the store's state and the view metrics are, on their own
+const ctx = markRaw(createAppObject({ platform, settings, observable: <T extends object>(o: T) => reactive(o) as T }))
 siteurl = () => ctx.app.globalData.siteurl
 
 const launched = launch(ctx)
