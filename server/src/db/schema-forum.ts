@@ -93,6 +93,12 @@ export interface HotWordsTable {
   pinned: number
 }
 
+export interface PostAddressesTable {
+  id: Generated<number>
+  ip: string
+  at: number
+}
+
 /** small site-wide settings of the forum (the tab lists of the list screens ...), JSON values */
 export interface ForumSettingsTable {
   skey: string
@@ -109,4 +115,5 @@ export interface ForumTables {
   price_rules: PriceRulesTable
   hot_words: HotWordsTable
   forum_settings: ForumSettingsTable
+  post_addresses: PostAddressesTable
 }

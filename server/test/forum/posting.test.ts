@@ -114,3 +114,19 @@ describe('replies and new threads', () => {
     expect(r.body.code).toBe(1)
   })
 })
+
+describe('posting limits per address', () => {
+  let s: TestServer
+  beforeAll(async () => { s = await testServer({ env: { POST_INTERVAL_SECONDS: '0', POSTS_PER_ADDRESS: '3' } }); await boards(s) })
+  afterAll(async () => { await s.close() })
+
+  it('refuses more posts from one address than allowed, whoever sends them', async () => {
+    const tid = await thread(s)
+    const send = async (u: TestUser) => (await s.post(REPLY, { fid: 51, tid, replysubmit: 'yes', inapp: 1, nolog: 1, apitoken: u.token, formhash: await u.formhash(), message: '这是一条测试回复' })).body
+    const first = await user(s), second = await user(s), third = await user(s)
+    // with the pause switched off one user may post twice in a row
+    const codes = [await send(first), await send(first), await send(second)].map((b) => b.code)
+    expect(codes).toEqual([1, 1, 1])
+    expect(await send(third)).toMatchObject({ code: -25, message: '发帖过于频繁，请稍后再试' })
+  })
+})

@@ -79,6 +79,13 @@ export const forum: MigrationDef = {
       .addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
 
+    // posts by network address, for the per-address posting limit
+    await withId(db.schema.createTable('post_addresses'), 'id', dialect)
+      .addColumn('ip', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('post_addresses_ip_at').on('post_addresses').columns(['ip', 'at']).execute()
+
     await db.schema.createTable('forum_settings')
       .addColumn('skey', 'text', (c) => c.primaryKey())
       .addColumn('svalue', 'text', (c) => c.notNull())

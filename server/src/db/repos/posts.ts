@@ -42,3 +42,15 @@ export async function addReply(db: Db, r: { tid: number; authorid: number; autho
     }
   }
 }
+
+/** posts sent from an address since a time */
+export async function postsFromAddress(db: Db, ip: string, since: number): Promise<number> {
+  const r = await db.selectFrom('post_addresses').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip).where('at', '>=', since).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+export async function notePostAddress(db: Db, ip: string, at: number, keepSince: number) {
+  if (Math.random() < 0.05) await db.deleteFrom('post_addresses').where('at', '<', keepSince).execute()
+  await db.insertInto('post_addresses').values({ ip, at }).execute()
+}

@@ -5,7 +5,7 @@ import { OpError } from '../../http/errors'
 import { int, str } from '../../http/params'
 import { issueFormhash } from '../../db/repos/formtokens'
 import { createThread, getForum, getThread } from '../../db/repos/threads'
-import { addReply, getPost, lastPostTime } from '../../db/repos/posts'
+import { addReply, getPost, lastPostTime, notePostAddress, postsFromAddress } from '../../db/repos/posts'
 import { bindAttachments } from '../../db/repos/attachments'
 import { findUserById } from '../../db/repos/users'
 import { attachIds, quoteExcerpt } from './format'
@@ -16,10 +16,15 @@ const MAX_MESSAGE = 20000
 const MAX_SUBJECT = 80
 const now = () => Math.floor(Date.now() / 1000)
 
-function postInterval(ctx: OpContext): number {
-  const v = Number(ctx.config.env.POST_INTERVAL_SECONDS)
-  return Number.isFinite(v) && v >= 0 && ctx.config.env.POST_INTERVAL_SECONDS !== '' && ctx.config.env.POST_INTERVAL_SECONDS !== undefined ? v : 30
+const setting = (ctx: OpContext, key: string, def: number) => {
+  const raw = ctx.config.env[key]
+  const v = Number(raw)
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(v) && v >= 0 ? v : def
 }
+/** the pause between two posts of a user, and the posts one address may send in ADDRESS_WINDOW */
+const postInterval = (ctx: OpContext) => setting(ctx, 'POST_INTERVAL_SECONDS', 30)
+const postsPerAddress = (ctx: OpContext) => setting(ctx, 'POSTS_PER_ADDRESS', 20)
+const ADDRESS_WINDOW = 600
 
 async function poster(ctx: OpContext) {
   const me = await ctx.requireUser()
@@ -28,6 +33,10 @@ async function poster(ctx: OpContext) {
   const wait = postInterval(ctx)
   const last = await lastPostTime(ctx.db, me.uid)
   if (wait > 0 && last && now() - last < wait) throw new OpError(`两次发表间隔不得少于${wait}秒，请稍后再试`, -14)
+  const perAddress = postsPerAddress(ctx)
+  if (perAddress > 0 && (await postsFromAddress(ctx.db, ctx.ip, now() - ADDRESS_WINDOW)) >= perAddress) {
+    throw new OpError('发帖过于频繁，请稍后再试', -25)
+  }
   return { me, name: user.username }
 }
 
@@ -53,6 +62,7 @@ export async function reply(ctx: OpContext) {
     message = `[quote]${answered.author} 发表于 ${dateText(Number(answered.dateline))}\n${quoteExcerpt(answered.message)}[/quote]\n${message}`
   }
   const r = await addReply(ctx.db, { tid, authorid: me.uid, author: name, message, dateline: now() })
+  await notePostAddress(ctx.db, ctx.ip, now(), now() - ADDRESS_WINDOW)
   return { message: '发表回复成功', pid: r.pid, number: r.position, tid }
 }
 
@@ -75,5 +85,6 @@ export async function newThread(ctx: OpContext) {
   const aids = attachIds(message)
   const tid = await createThread(ctx.db, { fid, authorid: me.uid, author: name, subject, message, dateline: now() },
     (trx, tid, pid) => bindAttachments(trx, me.uid, aids, tid, pid))
+  await notePostAddress(ctx.db, ctx.ip, now(), now() - ADDRESS_WINDOW)
   return { message: '发帖成功', param: { tid, fid } }
 }
