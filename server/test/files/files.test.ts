@@ -6,6 +6,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../helpers'
 import { listHeadImages, headImage } from '../../src/ops/files/headimgs'
 import { sniffImage, saveUpload, readUpload, isUploadName } from '../../src/ops/files/uploads'
+import { qrPng } from '../../src/ops/files/qrcodes'
 
 const PNG_SIG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -111,6 +112,43 @@ describe('logo and stock head images', () => {
     const r = await s.get('/source/plugin/plixo_discuzapi/headimgsock/' + n)
     expect(r.status).toBe(404)
     expect(r.body.code).toBe(404)
+  })
+})
+
+describe('poster QR codes', () => {
+  const qrAddress = (link: string) => '/qrcode-' + encodeURIComponent(encodeURIComponent(link)) + '.png'
+  it('draws the QR code of an invitation link of this site', async () => {
+    const link = 'http://localhost/plugin.php?id=plixo_apptui&fromuid=2'
+    const r = await s.get(qrAddress(link))
+    expect(r.status).toBe(200)
+    expect(r.raw.headers['content-type']).toBe('image/png')
+    expect(r.raw.rawPayload.equals(await qrPng(link))).toBe(true)
+    const { w, h } = readPng(r.raw.rawPayload)
+    expect([w, h]).toEqual([300, 300])
+  })
+
+  it.each([
+    ['another site', 'https://evil.example.com/plugin.php?id=plixo_apptui&fromuid=2'],
+    ['another page of this site', 'http://localhost/member.php?mod=logging&action=logout'],
+    ['extra parameters', 'http://localhost/plugin.php?id=plixo_apptui&fromuid=2&next=https://evil.example.com'],
+    ['another scheme', 'javascript:alert(1)'],
+  ])('draws none for %s', async (_what, link) => {
+    const r = await s.get(qrAddress(link))
+    expect(r.status).toBe(404)
+    expect(r.body.code).toBe(404)
+  })
+
+  it('answers malformed addresses with a JSON 404', async () => {
+    for (const url of ['/qrcode-%25E0%25A4%25A.png', '/qrcode-abc', '/qrcode-.png']) {
+      const r = await s.get(url)
+      expect(r.status).toBe(404)
+    }
+  })
+
+  it('draws the fixed QR code of the text poster', async () => {
+    const r = await s.get('/source/plugin/plixo_discuzapi/app_imgs/ewm.png')
+    expect(r.raw.headers['content-type']).toBe('image/png')
+    expect(r.raw.rawPayload.equals(await qrPng('http://localhost/plugin.php?id=plixo_threadread:test'))).toBe(true)
   })
 })
 

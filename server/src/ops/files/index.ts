@@ -9,6 +9,7 @@ import { findUserById } from '../../db/repos/users'
 import { headImage } from './headimgs'
 import { logoPng } from './logo'
 import { coverPng, iconPng } from './covers'
+import { inviteLinkOf, qrPng } from './qrcodes'
 import { defaultAvatarSvg, AVATAR_SIZES } from './avatars'
 import { readUpload } from './uploads'
 import { privacyPage, useragreePage, vipDocPage, downloadPage } from './pages'
@@ -74,6 +75,19 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
     if (!m) return reply.code(404).send({ code: 404, message: '未找到' })
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(iconPng(Number(m[1])))
   })
+
+  // the QR code of a user's invitation link on the picture poster
+  app.get('/qrcode-*', async (req, reply) => {
+    const rest = (req.params as { '*': string })['*']
+    const site = new URL(`${req.protocol}://${req.host}`).host
+    const link = rest.endsWith('.png') ? inviteLinkOf(rest.slice(0, -4), site) : undefined
+    if (!link) return reply.code(404).send({ code: 404, message: '未找到' })
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await qrPng(link))
+  })
+  // the fixed QR code of the text poster: the download page
+  app.get('/source/plugin/plixo_discuzapi/app_imgs/ewm.png', async (req, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=3600')
+      .send(await qrPng(new URL('/plugin.php?id=plixo_threadread:test', `${req.protocol}://${req.host}`).toString())))
 
   app.get('/kestrovia/privacy.html', async (_req, reply) => sendHtml(reply, privacyPage()))
   app.get('/kestrovia/useragree.html', async (_req, reply) => sendHtml(reply, useragreePage()))
