@@ -42,7 +42,7 @@ describe('thread view', () => {
       faved: 1, allreplies: 23, priceinfo: { discount: 10, freeleaved: 0 }, forum_option: {},
     })
     expect(r.body.tinfo.message).toMatch(/^第一行\n见图\[attachimg\]\d+\[\/attachimg\]$/)
-    expect(r.body.tinfo.messagehtml).toMatch(/^第一行<br \/>见图<img src="http:\/\/[^"]+\/data\/attachment\/forum\/a{32}\.png" class="attachimg" \/>$/)
+    expect(r.body.tinfo.messagehtml).toBe(`第一行<br />见图<img src="/data/attachment/forum/${'a'.repeat(32)}.png" class="attachimg" />`)
     expect(r.body.replylist).toHaveLength(10)
     expect(r.body.replylist[0]).toEqual({
       pid: expect.any(Number), number: 2, author: reader.username, authorid: reader.uid, authortitle: '注册会员',
@@ -78,6 +78,16 @@ describe('thread view', () => {
     if (threadhide) expect(opt).not.toHaveProperty('cresource_9')
     else expect(opt.cresource_9).toEqual({ value: '链接：https://pan.example/x 提取码 abcd' })
     expect(JSON.stringify(r.body).includes('abcd')).toBe(!threadhide)
+  })
+
+  it('joins picture addresses to the configured site address', async () => {
+    const other = await testServer({ env: { SITEURL: 'https://rz.example.com/' } })
+    try {
+      await other.db.insertInto('attachments').values({ uid: 1, filename: 'd'.repeat(32) + '.gif', mime: 'image/gif', size: 1, dateline: 1, isimage: 1 }).execute()
+      const t = await thread(other, { message: '[attachimg]1[/attachimg]' })
+      const html = (await other.get(FORM_A, { tid: t, page: 1 })).body.tinfo.messagehtml
+      expect(html).toBe(`<img src="https://rz.example.com/data/attachment/forum/${'d'.repeat(32)}.gif" class="attachimg" />`)
+    } finally { await other.close() }
   })
 
   it('refuses a missing thread with a message, and a retired token with 3333', async () => {

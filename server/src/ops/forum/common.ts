@@ -10,10 +10,13 @@ export const pageCount = (total: number, size: number) => Math.max(1, Math.ceil(
 /** fen as yuan, a number with at most two decimals */
 export const yuan = (fen: number) => Math.round(fen) / 100
 
-/** the site address of this request, for picture addresses inside HTML */
-export function siteurlOf(ctx: OpContext): string {
-  const host = ctx.req.headers.host ?? 'localhost'
-  return `${ctx.req.protocol}://${host}/`
+/**
+ * The address picture paths inside HTML are joined to: SITEURL when set (a native wrapper needs
+ * full addresses), else the site root, which serves the web build on any host and scheme.
+ */
+export function siteurlOf(ctx: Pick<OpContext, 'config'>): string {
+  const s = ctx.config.env.SITEURL ?? ''
+  return /^https?:\/\/[^\s"'<>]+\/$/.test(s) ? s : '/'
 }
 
 /** "YYYY-MM-DD HH:mm" in China time */
