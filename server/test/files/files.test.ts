@@ -218,6 +218,14 @@ describe('the built app', () => {
     expect(r.raw.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('keeps the service\'s own files and operations next to the app', async () => {
+    const link = encodeURIComponent(encodeURIComponent('http://localhost/plugin.php?id=plixo_apptui&fromuid=2'))
+    for (const url of ['/source/plugin/img.png', `/qrcode-${link}.png`, '/uc_server/avatar.php?uid=1']) {
+      expect((await t.get(url)).raw.headers['content-type']).toMatch(/^image\//)
+    }
+    expect((await t.get('/plugin.php?id=plixo_discuzapi&apiid=66')).body).toEqual({ code: 1, shening: 11 })
+  })
+
   it('serves assets with their type and answers other paths with a JSON 404', async () => {
     const js = await t.get('/assets/main.js')
     expect(js.raw.headers['content-type']).toMatch(/javascript/)
