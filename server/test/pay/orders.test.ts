@@ -3,6 +3,8 @@ import { testServer, type TestServer } from '../helpers'
 import { boards, thread, user, type TestUser } from '../forum/fixtures'
 import { balanceLog, putPriceRule } from '../../src/db/repos/orders'
 import { applyNotice } from '../../src/ops/pay/orders'
+import { buildApp } from '../../src/http/app'
+import { createServices } from '../../src/services.impl'
 
 const PAY = '/plugin.php?id=plixo_pay:plixo_pay_app'
 const VIEW = '/forum.php?mod=viewthread&mobile=no'
@@ -88,6 +90,23 @@ describe('orders for paid threads', () => {
     expect(await s.db.selectFrom('purchases').select('id').where('uid', '=', u.uid).execute()).toHaveLength(1)
     expect((await state(u, r.body.orderNum)).body).toMatchObject({ paid: 1 })
     expect((await view(u)).threadhide).toBe(0)
+  })
+
+  it('accepts a notice for a checkout page another server of the group drew', async () => {
+    const u = await user(s)
+    const r = await create(u, { paytype: 0 })
+    const page = (await s.app.inject({ method: 'GET', url: '/' + r.body.payurl })).body
+    const data = Object.fromEntries([...page.matchAll(/data-(order|trade|amount|sign)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+    const second = await buildApp({ config: s.config, db: s.db, dialect: s.dialect, services: createServices(s.config, s.db) })
+    try {
+      const res = await second.inject({
+        method: 'POST', url: '/plugin.php?id=plixo_pay:sandbox&action=notify',
+        payload: new URLSearchParams({ orderNum: data.order!, trade_no: data.trade!, amount_fen: data.amount!, sign: data.sign! }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      expect(JSON.parse(res.body)).toEqual({ code: 1, credited: 1 })
+    } finally { await second.close() }
+    expect((await state(u, r.body.orderNum)).body.paid).toBe(1)
   })
 
   it('checks a notice\'s amount and order against the stored order', async () => {

@@ -46,7 +46,7 @@ export function alipayGateway(k: AlipayKeys): PayGateway {
       const orderInfo = Object.keys(fields).sort().map((x) => `${x}=${encodeURIComponent(fields[x]!)}`).join('&') + `&sign=${encodeURIComponent(sign)}`
       return { orderInfo }
     },
-    verifyNotice({ fields: f }): PayNotice | null {
+    async verifyNotice({ fields: f }): Promise<PayNotice | null> {
       const ok = !!f.sign && crypto.createVerify('RSA-SHA256').update(alipaySignText(f, true), 'utf8').verify(k.alipayPublicKey, f.sign, 'base64')
       if (!ok) throw new OpError('支付通知签名错误', -2)
       if (f.app_id !== k.appId) throw new OpError('支付通知的应用不符', -2)

@@ -8,6 +8,7 @@ import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { alipayFromEnv } from './alipay'
 import { wxpayFromEnv } from './wxpay'
+import { getSetting } from '../../db/repos/threads'
 
 export interface PayOrder { orderNum: string; amountFen: number; subject: string }
 
@@ -28,27 +29,31 @@ export interface PayGateway {
    * Verifies a notice (signature, app and merchant ids); throws when it is not genuine. Answers
    * null for a genuine notice that reports no completed payment.
    */
-  verifyNotice(n: NoticeInput): PayNotice | null
+  verifyNotice(n: NoticeInput): Promise<PayNotice | null>
 }
 export type PayGateways = Record<string, PayGateway>
 
 export const sandboxSign = (secret: string, orderNum: string, tradeNo: string, amountFen: number) =>
   crypto.createHmac('sha256', secret).update(`${orderNum}|${tradeNo}|${amountFen}`).digest('hex')
 
-export function sandboxGateway(secret = crypto.randomBytes(32).toString('hex')): PayGateway & { secret: string } {
+/**
+ * The sandbox signs its checkout pages with a secret kept in the database, so that any server of
+ * a group can check a notice for a page another one drew.
+ */
+export function sandboxGateway(secretOf: () => Promise<string>): PayGateway & { secret: () => Promise<string> } {
   return {
     name: 'sandbox',
     paytypes: [0, 1],
-    secret,
+    secret: secretOf,
     async checkout(order) {
       return { payurl: `plugin.php?id=plixo_pay:sandbox&orderNum=${encodeURIComponent(order.orderNum)}` }
     },
-    verifyNotice({ fields: f }) {
+    async verifyNotice({ fields: f }) {
       const amountFen = Number(f.amount_fen)
       const orderNum = f.orderNum ?? ''
       const tradeNo = f.trade_no ?? ''
       if (!orderNum || !/^[A-Za-z0-9]{8,64}$/.test(tradeNo) || !Number.isSafeInteger(amountFen)) throw new OpError('支付通知无效', -2)
-      const want = Buffer.from(sandboxSign(secret, orderNum, tradeNo, amountFen))
+      const want = Buffer.from(sandboxSign(await secretOf(), orderNum, tradeNo, amountFen))
       const got = Buffer.from(String(f.sign ?? ''))
       if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) throw new OpError('支付通知签名错误', -2)
       return { orderNum, tradeNo, amountFen }
@@ -56,13 +61,28 @@ export function sandboxGateway(secret = crypto.randomBytes(32).toString('hex')):
   }
 }
 
-export function createPayGateways(config: Config, _db: Db): PayGateways {
+/** a random secret stored once under key (the first server to need it writes it) */
+function storedSecret(db: Db, key: string): () => Promise<string> {
+  let cached = ''
+  return async () => {
+    if (cached) return cached
+    cached = (await getSetting(db, key)) ?? ''
+    if (!cached) {
+      await db.insertInto('forum_settings').values({ skey: key, svalue: crypto.randomBytes(32).toString('hex') })
+        .onConflict((oc) => oc.column('skey').doNothing()).execute()
+      cached = (await getSetting(db, key)) ?? ''
+    }
+    return cached
+  }
+}
+
+export function createPayGateways(config: Config, db: Db): PayGateways {
   const out: PayGateways = {}
   const alipay = alipayFromEnv(config.env)
   const wxpay = wxpayFromEnv(config.env)
   if (alipay) out.alipay = alipay
   if (wxpay) out.wxpay = wxpay
-  if (config.demo) out.sandbox = sandboxGateway()
+  if (config.demo) out.sandbox = sandboxGateway(storedSecret(db, 'sandbox_pay_secret'))
   return out
 }
 

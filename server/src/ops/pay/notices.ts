@@ -16,7 +16,7 @@ export function registerNotices(app: FastifyInstance, deps: AppDeps) {
     if (!g) return reply.code(404).type('text/plain').send('failure')
     const fields = Object.fromEntries(Object.entries((req.body ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v)]))
     try {
-      const n = g.verifyNotice({ fields, headers: {}, raw: '' })
+      const n = await g.verifyNotice({ fields, headers: {}, raw: '' })
       if (n) await applyNotice(deps.db, 'alipay', n)
       return reply.type('text/plain').send('success')
     } catch (e) {
@@ -33,7 +33,7 @@ export function registerNotices(app: FastifyInstance, deps: AppDeps) {
       if (!g) return reply.code(404).send({ code: 'FAIL', message: 'not configured' })
       const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v]))
       try {
-        const n = g.verifyNotice({ fields: {}, headers, raw: typeof req.body === 'string' ? req.body : '' })
+        const n = await g.verifyNotice({ fields: {}, headers, raw: typeof req.body === 'string' ? req.body : '' })
         if (n) await applyNotice(deps.db, 'wxpay', n)
         return reply.code(204).send()
       } catch (e) {

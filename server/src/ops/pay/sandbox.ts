@@ -10,7 +10,7 @@ import { getOrder } from '../../db/repos/orders'
 import { sandboxSign, type PayGateway } from './gateways'
 import { applyNotice } from './orders'
 
-type Sandbox = PayGateway & { secret: string }
+type Sandbox = PayGateway & { secret: () => Promise<string> }
 
 function sandboxOf(ctx: OpContext): Sandbox {
   const g = ctx.services.pay.sandbox as Sandbox | undefined
@@ -30,7 +30,7 @@ export async function sandboxPage(ctx: OpContext) {
   } else {
     const amount = (Number(o.amount_fen) / 100).toFixed(2)
     const tradeNo = 'SBX' + crypto.randomBytes(12).toString('hex')
-    const sign = sandboxSign(g.secret, o.order_num, tradeNo, Number(o.amount_fen))
+    const sign = sandboxSign(await g.secret(), o.order_num, tradeNo, Number(o.amount_fen))
     body = `<h1>沙箱支付（演示环境）</h1>
 <p><span class="badge">演示环境：不会产生真实扣款</span></p>
 <p>商品：${escapeHtml(o.subject)}</p>
@@ -49,7 +49,7 @@ export async function sandboxNotice(ctx: OpContext) {
   const g = sandboxOf(ctx)
   const f: Record<string, string> = {}
   for (const k of ['orderNum', 'trade_no', 'amount_fen', 'sign']) f[k] = str(ctx.params, k, { max: 128 })
-  const n = g.verifyNotice({ fields: f, headers: {}, raw: '' })!
+  const n = (await g.verifyNotice({ fields: f, headers: {}, raw: '' }))!
   const r = await applyNotice(ctx.db, 'sandbox', n)
   return { credited: r.credited ? 1 : 0 }
 }

@@ -50,7 +50,7 @@ export function wxpayGateway(k: WxpayKeys): PayGateway {
         },
       }
     },
-    verifyNotice({ headers: h, raw }): PayNotice | null {
+    async verifyNotice({ headers: h, raw }): Promise<PayNotice | null> {
       const ts = h['wechatpay-timestamp'] ?? '', n = h['wechatpay-nonce'] ?? '', sig = h['wechatpay-signature'] ?? ''
       const ok = !!sig && crypto.createVerify('RSA-SHA256').update(`${ts}\n${n}\n${raw}\n`, 'utf8').verify(k.platformPublicKey, sig, 'base64')
       if (!ok) throw new OpError('支付通知签名错误', -2)
