@@ -11,6 +11,8 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR
 const SEARCH_WORD = '补正'
 const SEARCH_TITLE = '收到补正通知怎么办？'
 
+const HOSTILE = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>'
+
 const shown = (page: Page) => page.locator('.screen:not(.screen--covered)')
 const route = (page: Page) => shown(page).getAttribute('data-route')
 
@@ -41,7 +43,7 @@ browserSuite('question composer, purchase and search', (s) => {
     await signInDemo(page, s.url())
     await page.goto(s.url('/pages/forum/wenanissue'))
     await expect.poll(() => route(page)).toBe('pages/forum/wenanissue')
-    await page.locator('[data-test=issue-text]').fill('软件还没有上线\n可以先申请著作权登记吗？')
+    await page.locator('[data-test=issue-text]').fill('软件还没有上线\n可以先申请著作权登记吗？\n' + HOSTILE)
 
     await page.locator('[data-test=issue-addimg]').click()
     const chooser = page.waitForEvent('filechooser')
@@ -68,6 +70,9 @@ browserSuite('question composer, purchase and search', (s) => {
     const img = thread.locator('img[src*="data/attachment/forum/"]')
     await expect.poll(() => img.count(), { timeout: 15000 }).toBe(1)
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(2)
+    // markup typed into a question is shown as text and never runs
+    expect(await thread.innerText()).toContain('onerror')
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
   })
 
   it('buys a paid resource through the dialog in the sandbox; an abandoned payment buys nothing', async () => {
