@@ -73,6 +73,17 @@ describe('picture uploads', () => {
     expect((await send({ apitoken: u.token })).body.code).toBe(-19)
   })
 
+  it('takes one picture per request', async () => {
+    const boundary = '----two'
+    const part = (name: string) => `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="apitoken"\r\n\r\n${u.token}\r\n`),
+      Buffer.from(part('a.png')), PNG, Buffer.from('\r\n'), Buffer.from(part('b.png')), PNG, Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const r = await s.app.inject({ method: 'POST', url: UPLOAD, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    expect(JSON.parse(r.body)).toMatchObject({ code: -19, message: '一次只能上传一张图片' })
+  })
+
   it('serves only stored names', async () => {
     for (const name of ['..%2F..%2Fquillora.sqlite', 'f'.repeat(32) + '.png', 'abc.txt']) {
       const r = await s.app.inject({ method: 'GET', url: `/data/attachment/forum/${name}` })

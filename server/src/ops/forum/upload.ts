@@ -37,7 +37,8 @@ export async function uploadPicture(ctx: OpContext) {
     }
   } catch (e) {
     const code = (e as { code?: string }).code ?? ''
-    if (/FILE_TOO_LARGE|FILES_LIMIT/.test(code)) throw new OpError('图片不能超过5MB', -20)
+    if (/FILE_TOO_LARGE/.test(code)) throw new OpError('图片不能超过5MB', -20)
+    if (/FILES_LIMIT/.test(code)) throw new OpError('一次只能上传一张图片', -19)
     throw new OpError('上传失败，请重试', -19)
   }
   const me = await ctx.requireUser()
