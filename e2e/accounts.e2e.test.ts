@@ -121,6 +121,7 @@ browserSuite('accounts', (s) => {
     expect(await myTab(page).locator('.user__name').innerText()).toBe('还没有昵称')
 
     await myTab(page).getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => myTab(page).getByRole('button', { name: '点击登录' }).count()).toBe(1)
     await openPanel(s)
     await myTab(page).getByText('忘记密码').click()
     const fg = page.locator('.screen[data-route="pagesA/login/forget"]')
@@ -171,6 +172,42 @@ browserSuite('accounts', (s) => {
     await expect.poll(() => myTab(page).locator('.user__name').innerText()).toBe('林间漫步')
     expect(await myTab(page).locator('.avatar').getAttribute('src')).toBe(after)
     await expect.poll(() => myTab(page).locator('.avatar').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(132)
+  })
+
+  it('cuts a picture from the album in the cropper and saves it as the avatar', async () => {
+    const { page } = s
+    await passwordSignIn(s, 'friend2', 'pass1234')
+    const picture = Buffer.from(await (await fetch(s.url('/source/plugin/plixo_discuzapi/headimgsock/head05.png'))).arrayBuffer())
+    await myTab(page).locator('.avatar').click()
+    const ed = page.locator('.screen[data-route="pagesA/useinfo/useinfo"]')
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pagesA/useinfo/useinfo')
+    await ed.getByText('设置头像').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '本地相册' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+    const box = ed.locator('.crop__box')
+    await expect.poll(() => box.count()).toBe(1)
+    // the source sheet has slid away
+    await expect.poll(() => page.locator('.van-overlay:visible, .van-popup:visible').count()).toBe(0)
+    const before = (await box.boundingBox())!
+    // drag the bottom-right point: the box grows and stays square
+    const corner = (await ed.locator('.crop__pt--rightbottom').boundingBox())!
+    await page.mouse.move(corner.x + corner.width / 2, corner.y + corner.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(corner.x + 20, corner.y + 20, { steps: 4 })
+    await page.mouse.up()
+    const after = (await box.boundingBox())!
+    expect(after.width).toBeGreaterThan(before.width)
+    expect(Math.abs(after.width - after.height)).toBeLessThan(1.5)
+    await page.waitForTimeout(200)
+    await s.shot('accounts-cropper')
+    await ed.getByRole('button', { name: '使用头像' }).click()
+    await expect.poll(() => ed.locator('.ui__avatar').getAttribute('src')).toMatch(/^blob:/)
+    await ed.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/my/my')
+    // the service serves the cut square
+    await expect.poll(() => myTab(page).locator('.avatar').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(300)
+    expect(await myTab(page).locator('.avatar').evaluate((el) => (el as HTMLImageElement).naturalHeight)).toBe(300)
   })
 
   it('signs in through the WeChat sandbox road', async () => {
