@@ -345,6 +345,14 @@ export async function seedContent(db: Db, _config: Config, u: DemoUsers): Promis
     { author: 'demo', typeid: 4, subject: '提交之后能撤回吗？', message: '发现说明书里有一页放错了，已经提交了，能撤回重交吗？' },
   ]
   for (const [i, th] of fresh.entries()) await addThread(51, th, t - (3 - i) * 5 * 3600)
+  // help entries of the help type 33 (using the net-disk resources), listed by the help list screen
+  const HELP: SeedThread[] = [
+    { typeid: 33, subject: '购买后在哪里查看网盘链接和提取码？', message: '购买成功后，资源页面底部的按钮会变成“已购，点击查看”，点开即可看到网盘链接和提取码；点击“点击复制”可以一次复制全部内容。' },
+    { typeid: 33, subject: '网盘链接打不开怎么办？', message: '请把复制的内容粘贴到浏览器或网盘App里打开，不要在聊天软件内直接点击。链接失效时请联系客服，我们会在一个工作日内补发。' },
+    { typeid: 33, subject: '下载的压缩包怎么解压？', message: '资源一般是zip压缩包，手机上可用文件管理器直接解压，电脑上用系统自带的解压功能或常用解压软件即可。如提示需要密码，请查看资源说明里的解压密码。' },
+    { typeid: 33, subject: '素材和模板可以用在商业项目里吗？', message: '素材库的素材和申请材料模板可以用在你自己的软著申请和产品演示中，请勿转售或二次分发资源本身。' },
+  ]
+  for (const [i, th] of HELP.entries()) await addThread(51, th, t - (30 + i) * DAY)
 
   // the lesson boards of the course group
   for (const [i, th] of LESSONS.entries()) {
