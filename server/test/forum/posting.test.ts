@@ -60,6 +60,11 @@ describe('replies and new threads', () => {
   it.each([
     ['signed out', async (u: TestUser) => ({ ...(await body(u)), apitoken: '' }), -1],
     ['without the form token', async (u: TestUser) => ({ ...(await body(u)), formhash: '' }), -11],
+    ['with a token fetched signed out', async (u: TestUser) => {
+      const formhash = await newToken()
+      expect(formhash).toMatch(/^[0-9a-f]{32}$/)
+      return { ...(await body(u)), formhash }
+    }, -11],
     ['to a missing thread', async (u: TestUser) => ({ ...(await body(u)), tid: 999999 }), -4],
     ['with an empty text', async (u: TestUser) => ({ ...(await body(u)), message: '   ' }), -15],
     ['to a reply of another thread', async (u: TestUser) => ({ ...(await body(u)), reppid: foreignPid }), -16],

@@ -37,6 +37,11 @@ describe('likes and dislikes', () => {
     ['without a form token', async () => ({ apitoken: a.token, hash: '' }), -11, '表单已过期，请刷新后重试'],
     ['with a made-up token', async () => ({ apitoken: a.token, hash: 'f'.repeat(32) }), -11, '表单已过期，请刷新后重试'],
     ['with the token of another session', async () => ({ apitoken: a.token, hash: await token(b) }), -11, '表单已过期，请刷新后重试'],
+    ['with a token fetched signed out', async () => {
+      const hash = (await s.get(LIKE, { inapp: 1, ghash: 1 })).body.formhash
+      expect(hash).toMatch(/^[0-9a-f]{32}$/)
+      return { apitoken: a.token, hash }
+    }, -11, '表单已过期，请刷新后重试'],
     ['with an unknown opinion', async () => ({ apitoken: a.token, hash: await token(a), do: 'both' }), -2, '参数错误：do'],
   ])('refuses a like %s', async (_name, make, code, message) => {
     const fresh = await thread(s)

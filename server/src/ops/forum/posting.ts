@@ -75,7 +75,7 @@ export async function newThreadForm(ctx: OpContext) {
 export async function newThread(ctx: OpContext) {
   const fid = int(ctx.params, 'fid', { min: 1 })
   const { me, name } = await poster(ctx)
-  await useFormhash(ctx, 'formhash', me.sessionId)
+  await useFormhash(ctx, 'formhash', me.sessionId, { unbound: true })
   const forum = await getForum(ctx.db, fid)
   if (!forum || fid === SAVED_BOARD) throw new OpError('指定的版块不存在或不允许发帖', -17)
   const subject = str(ctx.params, 'subject').trim()

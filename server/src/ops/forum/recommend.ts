@@ -2,14 +2,19 @@
 import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { int, str } from '../../http/params'
-import { checkFormhash, deleteFormhash } from '../../db/repos/formtokens'
+import { deleteFormhash, findFormhash } from '../../db/repos/formtokens'
 import { getThread } from '../../db/repos/threads'
 import { recommendThread } from '../../db/repos/likes'
 
-/** A form token of the caller's session (or one fetched signed out), used up by the check. */
-export async function useFormhash(ctx: OpContext, key: string, sessionId: number) {
+/**
+ * A form token of the caller's session, used up by the check. `unbound` also takes one fetched
+ * signed out (the question composer fetches its token so).
+ */
+export async function useFormhash(ctx: OpContext, key: string, sessionId: number, o: { unbound?: boolean } = {}) {
   const hash = str(ctx.params, key, { max: 64 })
-  if (!hash || !(await checkFormhash(ctx.db, hash, sessionId))) throw new OpError('表单已过期，请刷新后重试', -11)
+  const row = hash ? await findFormhash(ctx.db, hash) : undefined
+  const ok = !!row && (row.sessionId === sessionId || (o.unbound === true && row.sessionId === null))
+  if (!ok) throw new OpError('表单已过期，请刷新后重试', -11)
   await deleteFormhash(ctx.db, hash)
 }
 
