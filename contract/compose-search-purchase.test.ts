@@ -18,6 +18,8 @@ const file = (name: string, bytes: Buffer, type: string): PickedFile => ({ path:
 let server: TestServer
 let token = ''
 let paidTid = 0
+/** the maker's answering account: the author of the paid threads */
+let kefu = 0
 
 /** hands the platform's multipart upload to the service, as the phone would send it */
 function routeUploads(f: ReturnType<typeof fakeContext>) {
@@ -43,10 +45,11 @@ const viewThread = async (tid: number) => (await server.get('/forum.php', { mod:
 beforeAll(async () => {
   server = await testServer({ seed: true })
   const demo = await findUserByName(server.db, 'demo')
+  kefu = (await findUserByName(server.db, 'ruanzhu_kefu'))!.uid
   token = (await createSession(server.db, demo!.uid)).token
   if (!(await getForum(server.db, 51))) await server.db.insertInto('forums').values({ fid: 51, fgid: null, name: '常见问题' }).execute()
   const row = await server.db.insertInto('threads').values({
-    fid: 51, authorid: demo!.uid + 1, author: '软著顾问', subject: '软著申请材料模板包', message: '模板说明', dateline: 1766000000, lastpost: 1766000000,
+    fid: 51, authorid: kefu, author: '软著顾问', subject: '软著申请材料模板包', message: '模板说明', dateline: 1766000000, lastpost: 1766000000,
     price_fen: 990, paid_content: '网盘链接：https://pan.example.com/s/abc 提取码：q8k2',
   }).returning('tid').executeTakeFirstOrThrow()
   paidTid = row.tid
@@ -153,7 +156,7 @@ describe('purchase through the sandbox', () => {
     const demo = (await findUserByName(server.db, 'demo'))!
     await creditBalance(server.db, demo.uid, 500, '充值')
     const add = (subject: string, price_fen: number) => server.db.insertInto('threads').values({
-      fid: 51, authorid: 1, author: '软著顾问', subject, message: '', dateline: 1766000000, lastpost: 1766000000, price_fen, paid_content: '攻略',
+      fid: 51, authorid: kefu, author: '软著顾问', subject, message: '', dateline: 1766000000, lastpost: 1766000000, price_fen, paid_content: '攻略',
     }).returning('tid').executeTakeFirstOrThrow()
     const raised: BuyedPayload[] = []
     const m = new Purchase(f.ctx, (p) => raised.push(p))
@@ -172,5 +175,24 @@ describe('purchase through the sandbox', () => {
     expect(f.ui.modals.map((x) => x.content)).toEqual([expect.stringContaining('余额不足')])
     expect(raised).toEqual([])
     expect((await viewThread(row.tid)).tinfo.threadhide).toBe(1)
+  })
+
+  it('a member uses a free claim of today and the claim count goes down', async () => {
+    const vip = (await findUserByName(server.db, 'vipdemo'))!
+    const vipToken = (await createSession(server.db, vip.uid)).token
+    const f = fakeContext({ signedIn: { apitoken: vipToken } })
+    routeToServer(f.http, (o) => server.app.inject(o))
+    const view = async () => (await server.get('/forum.php', { mod: 'viewthread', api: 1, mobile: 'no', tid: paidTid, apitoken: vipToken, page: 1 })).body.tinfo
+    const before = await view()
+    expect([before.threadhide, before.priceinfo.freeleaved > 0]).toEqual([1, true])
+    const raised: BuyedPayload[] = []
+    const m = new Purchase(f.ctx, (p) => raised.push(p))
+    m.open(threadPurchase('pagesB/forum/thread', before))
+    expect(m.canfree).toBe(true)
+    await m.freebuy()
+    expect(f.ui.modals).toEqual([])
+    expect(raised).toEqual([expect.objectContaining({ keynum_c: 'fall', haoci: 1, buyid: String(paidTid) })])
+    const after = await view()
+    expect([after.threadhide, after.priceinfo.freeleaved]).toEqual([0, before.priceinfo.freeleaved - 1])
   })
 })
