@@ -105,7 +105,9 @@ describe('board lists', () => {
     const { s } = await open((c) => new SvipListScreen(c))
     expect(s.forumname).not.toBe('')
     expect(s.allnum).toBeGreaterThanOrEqual(s.list.length)
+    expect(s.list.map((e) => e.tid)).toContain(made.resource)
     expect(s.list.every((e) => Number(e.fid) === 63)).toBe(true)
+    expect(s.picture(s.list.find((e) => e.tid === made.resource)!)).toMatch(/static\/p\.png$/)
   })
 
   it('the board list shows saved items of board 60 and deletes one of the user only', async () => {

@@ -1,0 +1,167 @@
+// Browser walk through the FAQ board: the list pages and refreshes, a thread opens with its
+// replies, and a signed-in user likes, marks a favourite and replies through the composer.
+import { expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { browserSuite } from './harness'
+
+const FAQ = 'pages/forum/wenan'
+const THREAD = 'pages/forum/thread2'
+const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`)
+const toast = (page: Page, text: string) => page.locator('.q-toast', { hasText: text })
+const count = async (l: Locator) => Number((await l.innerText()).replace(/\D+/g, ''))
+
+/** drags the list down by touch, as a thumb pulling to refresh */
+async function pullDown(page: Page, route: string) {
+  await page.locator(`.screen[data-route="${route}"] .van-pull-refresh__track`).evaluate(async (el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 180, clientY: y })
+    const fire = (type: string, y: number) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
+    fire('touchstart', 150)
+    for (let y = 160; y <= 420; y += 20) { fire('touchmove', y); await new Promise((r) => setTimeout(r, 16)) }
+    fire('touchend', 420)
+  })
+}
+
+async function signInAsDemo(page: Page, base: string) {
+  const res = await page.request.post(base + 'plugin.php?id=plixo_discuzapi:login&apiid=1&mobile=no', {
+    form: { username: 'demo', password: 'demo1234', isuid: '0', uniontype: 'common' },
+  })
+  const body = await res.json()
+  expect(body.code).toBe(1)
+  const record = {
+    apitoken: body.apitoken,
+    provider: 'common',
+    userInfo: { uid: body.uid, uname: body.uname, nickname: body.nickname, isvip: body.uinfo?.isvip ?? 0, groupid: body.groupid, groupexpiry: body.groupexpiry, grouptitle: body.uinfo?.grouptitle ?? '' },
+  }
+  await page.evaluate((r) => localStorage.setItem('logpara', JSON.stringify(r)), record)
+}
+
+/** the FAQ entry with the most replies, as the service lists it */
+async function busiest(page: Page, base: string): Promise<{ tid: number; subject: string }> {
+  const res = await page.request.get(base + 'forum.php?mod=forumdisplay&api=1&mobile=no&fid=51&filter=&typeid=0&digest=1&page=1')
+  const list: { tid: number; subject: string; replies: number }[] = (await res.json()).list
+  return list.reduce((a, b) => (Number(b.replies) > Number(a.replies) ? b : a))
+}
+
+browserSuite('FAQ board', (s) => {
+  it('the FAQ tab loads cards, pages on scroll and starts again on pull-to-refresh', async () => {
+    const { page } = s
+    const lists: string[] = []
+    page.on('request', (r) => { if (r.url().includes('mod=forumdisplay')) lists.push(new URL(r.url()).searchParams.get('page') ?? '') })
+    await page.goto(s.url('/' + FAQ))
+    const faq = screen(page, FAQ)
+    await expect.poll(() => faq.locator('.tcard').count()).toBeGreaterThan(0)
+    expect(await faq.locator('.nav-tab__back').count()).toBe(0)
+    expect(await faq.locator('.nav-tab__title').innerText()).toBe('常见问题')
+    expect(await faq.locator('.drag').isVisible()).toBe(true)
+    for (const img of await faq.locator('.tcard__cover').all()) expect(await img.getAttribute('loading')).toBe('lazy')
+    await page.waitForTimeout(300)
+    await s.shot('faq-tab')
+
+    const first = await faq.locator('.tcard').count()
+    await faq.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => lists.includes('2')).toBe(true)
+    await expect.poll(() => faq.locator('.tcard').count()).toBeGreaterThan(first)
+    const paged = await faq.locator('.tcard').count()
+    const subjects = await faq.locator('.tcard__subject').allInnerTexts()
+    expect(new Set(subjects).size).toBe(subjects.length)
+
+    await faq.evaluate((el) => el.scrollTo({ top: 0 }))
+    const before = lists.length
+    await pullDown(page, FAQ)
+    await expect.poll(() => lists.slice(before)).toContain('1')
+    await expect.poll(() => faq.locator('.tcard').count()).toBe(first)
+    expect(paged).toBeGreaterThan(first)
+    await expect.poll(() => faq.locator('.van-pull-refresh__head').innerText()).toBe('')
+  })
+
+  it('a thread opens with its replies, signed out the replies ask for a sign-in', async () => {
+    const { page } = s
+    await page.goto(s.url('/' + FAQ))
+    const target = await busiest(page, s.url('/'))
+    const faq = screen(page, FAQ)
+    await faq.locator('.tcard', { hasText: target.subject }).first().click()
+    const thread = screen(page, THREAD)
+    await expect.poll(() => thread.locator('.thead__subject').innerText()).toBe(target.subject)
+    expect(new URL(page.url()).searchParams.get('tid')).toBe(String(target.tid))
+    await expect.poll(() => thread.locator('[data-test=reply]').count()).toBeGreaterThan(0)
+    expect(await thread.locator('.replies__title').innerText()).toBe('全部评论')
+    // signed out: author and floor of every reply, a sign-in prompt instead of its content
+    const replies = await thread.locator('[data-test=reply]').count()
+    expect(await thread.locator('.reply__gate').count()).toBe(replies)
+    expect(await thread.locator('.reply__floor').first().innerText()).toBe('1#')
+    await thread.locator('.reply__login').first().click()
+    await expect.poll(() => screen(page, 'pages/my/my').count()).toBe(1)
+  })
+
+  it('signed in as demo: a like counts once, a favourite toggles, a reply appears at the top and no script runs', async () => {
+    const { page } = s
+    await page.goto(s.url('/' + FAQ))
+    await signInAsDemo(page, s.url('/'))
+    await page.reload()
+    const faq = screen(page, FAQ)
+    await expect.poll(() => faq.locator('.tcard').count()).toBeGreaterThan(0)
+    const target = await busiest(page, s.url('/'))
+    await faq.locator('.tcard', { hasText: target.subject }).first().click()
+    const thread = screen(page, THREAD)
+    await expect.poll(() => thread.locator('.reply__body').count()).toBeGreaterThan(0)
+    expect(await thread.locator('.reply__gate').count()).toBe(0)
+    const tid = target.tid
+    await page.waitForTimeout(300)
+    await s.shot('thread')
+
+    const like = thread.locator('[data-test=like] b')
+    const likes = await count(like)
+    await thread.locator('[data-test=like]').click()
+    await expect.poll(() => toast(page, '表态成功').count()).toBe(1)
+    await expect.poll(() => count(like)).toBe(likes + 1)
+    await page.waitForTimeout(1600)
+    await thread.locator('[data-test=like]').click()
+    await expect.poll(() => toast(page, '已经表态过或者没有表态权限').count()).toBe(1)
+    expect(await count(like)).toBe(likes + 1)
+
+    const star = thread.locator('[data-test=fav] .thead__star')
+    await thread.locator('[data-test=fav]').click()
+    await expect.poll(() => toast(page, '收藏成功').count()).toBe(1)
+    await expect.poll(() => star.getAttribute('class')).toContain('thead__star--on')
+    await page.waitForTimeout(1600)
+    await thread.locator('[data-test=fav]').click()
+    await expect.poll(() => toast(page, '已取消收藏').count()).toBe(1)
+    await expect.poll(() => star.getAttribute('class')).not.toContain('thead__star--on')
+
+    await thread.locator('[data-test=write]').click()
+    const composer = thread.locator('[data-test=composer]')
+    await expect.poll(() => composer.isVisible()).toBe(true)
+    expect(await composer.locator('.composer__owner').innerText()).toBe('楼主')
+    await composer.locator('.composer__chip').nth(3).click()
+    expect(await composer.locator('[data-test=composer-text]').inputValue()).toBe('好东西，必须赞一个')
+    await page.waitForTimeout(1700) // the last toast has faded
+    await s.shot('reply-composer')
+    const text = '感谢解答，很有帮助<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>'
+    await composer.locator('[data-test=composer-text]').fill(text)
+    await composer.locator('[data-test=composer-send]').click()
+    await expect.poll(() => toast(page, '发表回复成功').count()).toBe(1)
+    await expect.poll(() => composer.isVisible()).toBe(false)
+    const mine = thread.locator('[data-test=newreply]').first()
+    await expect.poll(() => mine.innerText()).toContain('感谢解答，很有帮助')
+    expect(await mine.innerText()).toContain('<script>window.__pwned=2</script>')
+    expect(await thread.locator('.reply__body img[src="x"]').count()).toBe(0)
+    // the view went to the replies block, which now starts with the new reply
+    await expect.poll(() => thread.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+
+    // loaded again from the service: the reply is there, as text, and nothing ran
+    await page.goto(s.url(`/${THREAD}?tid=${tid}`))
+    const again = screen(page, THREAD)
+    await expect.poll(() => again.locator('.thead__subject').innerText()).not.toBe('')
+    for (let i = 0; i < 20 && !(await again.getByText('感谢解答，很有帮助').count()); i++) {
+      // as a thumb does: through the list, then to its end
+      await again.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }))
+      await page.waitForTimeout(100)
+      await again.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.waitForTimeout(400)
+    }
+    await expect.poll(() => again.getByText('感谢解答，很有帮助').count()).toBeGreaterThan(0)
+    expect(await count(again.locator('[data-test=like] b'))).toBe(likes + 1)
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    expect(await page.locator('script:text("__pwned")').count()).toBe(0)
+  })
+}, { POST_INTERVAL_SECONDS: '0' })
