@@ -117,12 +117,11 @@ describe('registration and recovery', () => {
     await my.getmyinfo()
     expect(my.myinfo).toMatchObject({ username: 'contract1' })
 
-    // a second sending within the minute is refused by the service as well
     const g = context()
     const forget = new ForgetScreen(g.ctx)
     Object.assign(forget, { phone: '13911112222', password: 'second123' })
     await forget.getcode()
-    // the registration code was sent less than a minute ago: only the recovery purpose counts
+    // the registration code went out less than a minute ago; the wait counts per purpose
     expect(forget.second).toBe(60)
     forget.code = outboxCode('13911112222')
     await forget.bindLogin()

@@ -69,7 +69,7 @@ describe('sending a verification code', () => {
     expect(r.body).toMatchObject({ code: -3 })
   })
 
-  it('refuses a second code for the same phone within a minute, and the purpose-specific phone checks', async () => {
+  it('refuses a second code for the same phone within a minute, and the phone checks of each purpose', async () => {
     const phone = freshPhone()
     expect((await sendCode(phone, 'reg')).code).toBe(1)
     expect(await sendCode(phone, 'reg')).toMatchObject({ code: -4, message: '发送过于频繁，请60秒后再试' })

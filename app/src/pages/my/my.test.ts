@@ -267,6 +267,15 @@ describe('the profile reload', () => {
     expect(t.store.state.apitoken).toBe('')
   })
 
+  it('a refusal to a signed-out tab shows nothing and sends no sign-out', async () => {
+    const t = setup()
+    t.http.reply(PROFILE, { code: 500, message: '服务器内部错误，请稍后再试' })
+    await t.s.getmyinfo()
+    expect(t.ui.toasts).toEqual([])
+    expect(t.http.all(LOGOUT)).toHaveLength(0)
+    expect(t.s.showwarn).toBe(false)
+  })
+
   it('ends the pull-down animation when no reply arrives', async () => {
     const t = setup({ signedIn: true })
     t.http.fail(PROFILE)

@@ -308,6 +308,8 @@ export class MyScreen extends Screen {
       this.platform.nav.stopPullDownRefresh()
     }
     if (!isOk(body)) {
+      // nobody to sign out: a signed-out tab just keeps its settings
+      if (!this.signedIn) return
       this.toast('登录已过期，请重新登录')
       return this.logoutall()
     }
