@@ -55,7 +55,7 @@ export const ROUTES: Record<string, WindowSettings> = {
   'pages/forum/wenan': s('常见问题', { tab: true, refresh: true, bottom: 100 }),
   'pages/forum/wenanissue': s('我要提问'),
   'pages/forum/wenanmore': s('更多问题'),
-  'pages/forum/thread2': s('查看详情', { refresh: true, ...reply }),
+  'pages/forum/thread2': s('查看详情', { refresh: true, bottom: 100, ...reply }),
   'pages/process/process': s('步骤指导', { tab: true }),
   'pagesA/login/reg': s('用户注册', { background: WHITE }),
   'pagesA/login/forget': s('忘记密码', { background: WHITE }),
