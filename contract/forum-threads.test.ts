@@ -15,6 +15,7 @@ import { Thread2Screen } from '../app/src/pages/forum/thread2'
 import { ThreadScreen } from '../app/src/pagesB/forum/thread'
 import { ThreadSimpleScreen } from '../app/src/pagesB/forum/thread_simple'
 import { ReplyComposer } from '../app/src/pages/forum/popup/popup'
+import { Purchase, PAY_BALANCE } from '../app/src/components/purchase'
 import type { Screen } from '../app/src/app/Screen'
 import type { UserInfo } from '../app/src/store'
 
@@ -68,6 +69,11 @@ beforeAll(async () => {
   })
   made.brokenchat = await addThread({ fid: 38, subject: '格式损坏的对话', ischat: 1, message: '这不是对话' })
   const maker = (await findUserByName(server.db, 'ruanzhu_kefu'))?.uid ?? demoUid + 1
+  made.cheap = await addThread({
+    authorid: maker, author: '软著顾问', fid: 63, subject: '源代码排版模板', message: '模板', price_fen: 990,
+    paid_content: '网盘链接：https://pan.example.com/s/xyz<br />提取码：m3n4', options: JSON.stringify({ cphoto_9: { value: 'static/q.png' }, price_y_9: { value: 19.9 } }),
+  })
+  await server.db.insertInto('posts').values({ tid: made.cheap, first: 0, position: 2, authorid: maker, author: '软著顾问', message: '有问题可以留言', dateline: 1766000000 } as never).execute()
   made.resource = await addThread({
     authorid: maker, author: '软著顾问', fid: 63, subject: '软著材料模板包', message: '模板说明\n第二行', price_fen: 8000, paid_content: '网盘链接：https://pan.example.com/s/abc<br />提取码：q8k2',
     options: JSON.stringify({ cphoto_9: { value: 'static/p.png' }, price_y_9: { value: 100 }, stock_9: { value: 50 }, sales_9: { value: 3 }, cdesc_9: { value: '' } }),
@@ -232,6 +238,30 @@ describe('thread screens', () => {
     expect(s.contenthtml).not.toMatch(/[\r\n]/)
     expect(s.purchaseProps).toMatchObject({ buytype: '15', buyid: made.resource, buycon: '资源购买：《软著材料模板包》' })
     expect(Number(s.product.price_y)).toBe(100)
+  })
+
+  it('bought from the balance through the dialog, the resource thread reloads with the paid content open, nothing shown twice', async () => {
+    const { s, ui, platform } = await open((c) => new ThreadScreen(c), { tid: String(made.cheap) })
+    expect(s.replylist).toHaveLength(1)
+    const dialog = new Purchase(s['ctx'], () => { void s.buyedaction() })
+    s.dialog = { open: () => dialog.open(s.purchaseProps) }
+    s.buynow()
+    expect(dialog.show).toBe(true)
+    dialog.selpaytype(PAY_BALANCE)
+    await dialog.pay()
+    await settle()
+    expect(ui.toasts.map((t) => t.title)).toContain('购买成功！')
+    expect(s.threadhide).toBe(0)
+    expect(s.buyarea).toBe('bought')
+    expect(s.showbuyresult).toBe(true)
+    expect(s.cresource).toContain('提取码：m3n4')
+    expect(s.replylist).toHaveLength(1)
+    await s.copyresource()
+    expect(platform.clipboard.text).toBe('网盘链接：https://pan.example.com/s/xyz提取码：m3n4')
+    // the next buy tap does nothing: the part is bought
+    dialog.show = false
+    s.buynow()
+    expect(dialog.show).toBe(false)
   })
 
   it('the copywriting thread draws a chat dialogue, and shows an unreadable one as an ordinary thread', async () => {
