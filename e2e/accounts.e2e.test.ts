@@ -119,6 +119,7 @@ browserSuite('accounts', (s) => {
     await register(s, 'walker1', '13955550001', 'walk1234')
     expect(await myTab(page).locator('.card--in').innerText()).toContain('用户名: walker1')
     expect(await myTab(page).locator('.user__name').innerText()).toBe('还没有昵称')
+    await expect.poll(() => myTab(page).locator('.badge').count()).toBe(1)
 
     await myTab(page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => myTab(page).getByRole('button', { name: '点击登录' }).count()).toBe(1)

@@ -424,13 +424,21 @@ describe('the menu', () => {
     expect(t.s.showdonate).toBe(false)
   })
 
-  it('closes the panel when a sign-in arrives from another screen, not on a sign-out', () => {
-    const { s } = setup()
-    s.login_show()
-    s.syncSignin('')
-    expect(s.loginshow).toBe(true)
-    s.syncSignin('tok-reg')
-    expect(s.loginshow).toBe(false)
+  it('closes the panel and fetches the profile when a sign-in arrives from another screen, not on a sign-out', async () => {
+    const t = setup()
+    t.http.reply(PROFILE, profileReply({ isvip: 0, groupinfo: { grouptitle: '注册会员', groupid: 10 } }))
+    t.s.login_show()
+    t.s.syncSignin('')
+    expect(t.s.loginshow).toBe(true)
+    expect(t.http.all(PROFILE)).toHaveLength(0)
+    t.ctx.store.state.apitoken = 'tok-reg'
+    t.s.syncSignin('tok-reg'); await flush()
+    expect(t.s.loginshow).toBe(false)
+    expect(t.http.last(PROFILE).data).toMatchObject({ apitoken: 'tok-reg' })
+    expect(t.s.groupBadge?.title).toBe('注册会员')
+    // a sign-in on the panel itself brings its profile along: no second request
+    t.s.syncSignin('tok-reg')
+    expect(t.http.all(PROFILE)).toHaveLength(1)
   })
 
   it('the back action closes an open sign-in panel and is consumed; otherwise it is not', () => {

@@ -171,8 +171,15 @@ export class MyScreen extends Screen {
   /** the store's nickname changed: the shown one follows */
   syncNickname(v: unknown) { this.nickname = String(v ?? '') }
 
-  /** the sign-in changed, also from another screen (registration): a signed-in tab shows no panel */
-  syncSignin(token: string) { if (token !== '') this.loginshow = false }
+  /**
+   * The sign-in changed, also from another screen (registration): a signed-in tab shows no panel,
+   * and a sign-in that brought no profile to this tab fetches it.
+   */
+  syncSignin(token: string) {
+    if (token === '') return
+    this.loginshow = false
+    if (isEmpty(this.myinfo)) void this.getmyinfo()
+  }
 
   // ---- the sign-in panel ------------------------------------------------------------------
 
