@@ -223,4 +223,20 @@ browserSuite('accounts', (s) => {
     await expect.poll(() => myTab(page).locator('.user__name').count(), { timeout: 15000 }).toBe(1)
     expect(await myTab(page).locator('.card--in').innerText()).toContain('用户ID: ')
   })
+
+  it.each([
+    ['one-tap with the phone of "demo" joins that account', '免密登录', '用户名: demo'],
+    ['QQ with a sandbox identity makes a new account', 'QQ登录', 'QQ演示用户'],
+  ])('sandbox road: %s', async (_n, button, shows) => {
+    const { page } = s
+    await openPanel(s)
+    const panel = myTab(page).locator('.login')
+    await panel.locator('.consent').click()
+    await panel.getByRole('button', { name: button }).click()
+    const frame = page.frameLocator('iframe')
+    await expect.poll(() => frame.getByText('沙箱授权（演示环境）').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await frame.getByRole('button', { name: '同意授权' }).click()
+    await expect.poll(() => myTab(page).locator('.card--in').count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => myTab(page).locator('.card--in').innerText()).toContain(shows)
+  })
 })
