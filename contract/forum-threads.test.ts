@@ -173,6 +173,11 @@ describe('thread screens', () => {
     expect(s.floor(s.newreplys[0])).toBe(count + 1 + '#')
     expect(platform.overlay.isShown('concat')).toBe(false)
     composer.onUnload()
+    // asking again for the page that now holds it does not show it twice
+    await s.getthread()
+    expect(s.replylist.length + s.newreplys.length).toBeGreaterThan(0)
+    const shown = [...s.newreplys, ...s.replylist].filter((r) => String(r.messagehtml).includes('一般三十个工作日左右'))
+    expect(shown).toHaveLength(1)
 
     const reloaded = await open((c) => new Thread2Screen(c), { tid: String(made.faq) })
     let guard = 0

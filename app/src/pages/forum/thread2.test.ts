@@ -210,6 +210,16 @@ describe('FAQ thread: replies', () => {
     expect(s.positionSelect).toBe(false)
   })
 
+  it('a reply posted here that a later page brings is not shown a second time', async () => {
+    const { s, platform, http } = await open()
+    platform.events.emit('replyfinish', { thread: record(), newreply: { pid: 777, author: 'demo', authorid: 1, number: 11, messagehtml: 'x', dateline: '刚刚' } })
+    http.reply(VIEW, { code: 1, tinfo: '', replylist: [reply(4), reply(11, { pid: 777 })], pagenav: 2 }, { once: true })
+    s.onReachBottom()
+    await flush()
+    expect(s.replylist.map((r) => r.pid)).toEqual([102, 103, 104])
+    expect(s.newreplys.map((r) => r.pid)).toEqual([777])
+  })
+
   it('ignores a reply to another thread, and stops listening on unload without silencing other screens', async () => {
     const a = await open()
     const other = () => {}

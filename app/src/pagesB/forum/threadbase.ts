@@ -224,7 +224,10 @@ export abstract class ThreadScreenBase extends CommonScreen {
         if (body.shening !== undefined) this.shening = Number(body.shening)
         this.dataloaded = 1
         if (body.tinfo && typeof body.tinfo === 'object') this.takeRecord(body.tinfo, body)
-        return { items: body.replylist, pagenav: body.pagenav }
+        // a reply posted here is already shown at the top
+        const posted = new Set(this.newreplys.filter((r) => r.pid !== undefined).map((r) => String(r.pid)))
+        const items = Array.isArray(body.replylist) ? body.replylist.filter((r) => !posted.has(String(r?.pid))) : body.replylist
+        return { items, pagenav: body.pagenav }
       },
     )
   }

@@ -112,6 +112,16 @@ describe('reply composer: outcomes', () => {
     expect(platform.overlay.log.at(-1)).toEqual({ op: 'hide', id: 'concat', animation: 'slide-out-bottom' })
   })
 
+  it('hands on the post id the service gave, so that the thread knows the reply later', async () => {
+    const { c, platform } = setup({ reply: { code: 1, pid: 321, number: 11 } })
+    let finished: any = null
+    platform.events.on('replyfinish', (p) => (finished = p))
+    platform.events.emit('showpop', showpop())
+    c.message = '一条普通的回复'
+    await send(c)
+    expect(finished.newreply).toMatchObject({ pid: 321, number: 11, messagehtml: '一条普通的回复' })
+  })
+
   it('after the clear icon the header reads "楼主" and the body carries no target fields', async () => {
     const { c, platform, http } = setup()
     platform.events.emit('showpop', showpop({ repid: 105, repnumber: 4, repauthor: 'r5', repcontent: 'x', reptime: 1 }))

@@ -167,7 +167,10 @@ export class ReplyComposer extends Screen {
       }
       if (body && typeof body === 'object' && String(body.code) === '1') {
         ui.showToast({ title: '发表回复成功', icon: 'none' })
-        const payload: ReplyFinishPayload = { thread: this.thread as ThreadRecord, newreply: this.newEntry() }
+        const newreply = this.newEntry()
+        // the post id the service gave lets the thread screen know the reply when a page brings it
+        if (body.pid !== undefined && body.pid !== null && body.pid !== '') newreply.pid = body.pid
+        const payload: ReplyFinishPayload = { thread: this.thread as ThreadRecord, newreply }
         this.platform.events.emit('replyfinish', payload)
         this.clearinput()
         this.clearrep()
