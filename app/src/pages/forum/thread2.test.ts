@@ -59,6 +59,11 @@ describe('FAQ thread: loading', () => {
     expect(f.ui.loadingShown).toBe(false)
     expect(f.ui.toasts).toEqual([])
     expect(f.nav.log).toEqual([])
+    expect(s.loadfailed).toBe(true)
+    f.http.reply(VIEW, { code: 1, tinfo: record(), replylist: [], pagenav: 1 })
+    await s.refresh()
+    expect(s.loadfailed).toBe(false)
+    expect(s.thread.tid).toBe(5)
   })
 
   it('pages replies on reach-bottom; a record in a later page replaces the one shown; no entry twice', async () => {

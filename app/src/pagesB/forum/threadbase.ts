@@ -263,6 +263,8 @@ export abstract class ThreadScreenBase extends CommonScreen {
   // ---- what the view shows ----
 
   get signedin() { return this.apitoken !== '' }
+  /** the thread never arrived: the request failed in transport */
+  get loadfailed() { return this.paging.state === 'error' && this.dataloaded === 0 }
   /** the saved-items board shows neither the favourite button nor the counters */
   get favshown() { return int0(this.fid) !== SAVED_BOARD }
   get noreplies() { return this.replylist.length === 0 && this.newreplys.length === 0 }
