@@ -97,14 +97,16 @@ describe('board lists', () => {
   })
 
   it('the more-questions list takes its tabs at the first reply and a tab change lists that board', async () => {
-    const { s } = await open((c) => new WenanmoreScreen(c))
+    const { s, http } = await open((c) => new WenanmoreScreen(c))
     expect(s.dataloaded).toBe(1)
-    expect(Array.isArray(s.nav_tab)).toBe(true)
-    if (s.nav_tab.length) {
-      const tab = s.nav_tab[s.nav_tab.length - 1]
-      await s.tabchange(tab, s.nav_tab.length - 1)
-      for (const e of s.list) expect(String(e.fid)).toBe(String(tab[0]) === '0' ? String(e.fid) : String(tab[0]))
-    }
+    expect(s.list.length).toBeGreaterThan(0)
+    const index = s.nav_tab.findIndex((t) => Number(t[0]) > 0 && t[0] !== s.nav_tab[0][0])
+    expect(index).toBeGreaterThan(0)
+    const tab = s.nav_tab[index]
+    await s.tabchange(tab, index)
+    expect(http.last('mod=forumdisplay').data).toMatchObject({ fid: tab[0], filter: tab[1], typeid: tab[2], page: 1 })
+    expect(s.list.length).toBeGreaterThan(0)
+    for (const e of s.list) expect(String(e.fid)).toBe(String(tab[0]))
   })
 
   it('the VIP package list sends the classification in digest and reads the board name and count', async () => {
