@@ -164,4 +164,33 @@ browserSuite('FAQ board', (s) => {
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
     expect(await page.locator('script:text("__pwned")').count()).toBe(0)
   })
+
+  it('a resource bought from the balance through the dialog opens its paid content, and "点击复制" copies it', async () => {
+    const { page } = s
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.goto(s.url('/'))
+    await signInAsDemo(page, s.url('/'))
+    const res = await page.request.get(s.url('/forum.php?mod=forumdisplay&api=1&mobile=no&fid=65&filter=typeid&typeid=0&page=1'))
+    const list: { tid: number; optionvaluelist: { price_n_9?: { value: unknown } } }[] = (await res.json()).list
+    const item = list.find((e) => Number(e.optionvaluelist.price_n_9?.value) > 0 && Number(e.optionvaluelist.price_n_9?.value) < 50)!
+    await page.goto(s.url('/pagesB/forum/thread?tid=' + item.tid))
+    const thread = screen(page, 'pagesB/forum/thread')
+    const buy = thread.locator('[data-test=buyarea]')
+    await expect.poll(() => buy.innerText()).toContain('购买资源')
+    await buy.click()
+    const dialog = page.locator('[data-test=purchase-dialog]')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await dialog.locator('.buy__mname', { hasText: '余额支付' }).click()
+    await dialog.getByText('立即支付').click()
+    await expect.poll(() => toast(page, '购买成功！').count()).toBe(1)
+    const paid = page.locator('[data-test=paid-content]')
+    await expect.poll(() => paid.isVisible()).toBe(true)
+    expect(await paid.innerText()).toContain('提取码')
+    expect(await buy.innerText()).toBe('已购，点击查看')
+    await page.getByText('点击复制').click()
+    await expect.poll(() => toast(page, '复制成功').count()).toBe(1)
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied).toContain('提取码')
+    expect(copied).not.toContain('<br')
+  })
 }, { POST_INTERVAL_SECONDS: '0' })
