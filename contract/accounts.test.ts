@@ -77,6 +77,24 @@ describe('password sign-in, profile reload and sign-out', () => {
     expect((await server.get('/plugin.php?id=plixo_discuzapi&mobile=no', { apiid: 44, apitoken: token })).body.code).toBe(3333)
   })
 
+  it.each<[string, (t: Awaited<ReturnType<typeof signIn>>) => Promise<unknown>, string[]]>([
+    ['a profile reload', (t) => t.s.getmyinfo(), ['登录已过期，请重新登录']],
+    ['the sign-out button', (t) => t.s.logoutall(), []],
+  ])('signed in on another device, %s ends in a plain local sign-out, not in "退出失败"', async (_n, act, toasts) => {
+    const t = await signIn('friend1', 'pass1234')
+    // the user declines the offer to return to the sign-in, so only this tab's own road signs out
+    t.ui.modalAnswers.push(false, false, false)
+    await server.signIn('friend1', 'pass1234')
+    t.ui.toasts.length = 0
+    await act(t); await flush(); await t.ctx.store.settled()
+    expect(t.ui.modals.length).toBeGreaterThan(0)
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(toasts)
+    expect(t.s.showwarn).toBe(false)
+    expect(t.ctx.store.state.apitoken).toBe('')
+    expect(t.platform.storage.data.has('logpara')).toBe(false)
+    expect(t.ui.loadingShown).toBe(false)
+  })
+
   it('keeps the panel open with the service\'s message on a wrong password', async () => {
     const t = await signIn('friend1', 'wrong-pass')
     expect(t.s.loginshow).toBe(true)

@@ -187,6 +187,21 @@ describe('form tokens and sign-out', () => {
     expect((await signOut(tok.formhash)).code).not.toBe(1)
   })
 
+  it.each<[string, (o: { old: string; live: string }) => string, number]>([
+    ['a token retired by a sign-in elsewhere', (o) => o.old, 1],
+    ['the live token', (o) => o.live, -1],
+    ['no token', () => '', -1],
+  ])('sign-out without a session\'s form token, sent with %s, answers code %s', async (_n, pick, code) => {
+    const old = await s.signIn('friend3', 'pass1234')
+    const live = await s.signIn('friend3', 'pass1234')
+    // a retired token gets no form token, only 3333
+    expect((await formhash(old.apitoken)).code).toBe(3333)
+    const r = (await s.post(SIGNOUT, { inapp: 1, formhash: '', apitoken: pick({ old: old.apitoken, live: live.apitoken }) })).body
+    expect(r.code).toBe(code)
+    // whatever the answer, the live session goes on
+    expect((await profile(live.apitoken)).code).toBe(1)
+  })
+
   it.each([['empty', ''], ['malformed', 'zzzz'], ['unknown', '0'.repeat(32)], ['huge', 'x'.repeat(5000)]])('refuses sign-out with an %s token', async (_what, hash) => {
     const r = await s.get(SIGNOUT, { inapp: 1, formhash: hash })
     expect(r.status).toBeLessThan(500)

@@ -135,6 +135,18 @@ async function currentUser(ctx: OpContext) {
   return { s, user }
 }
 
+/** the caller sent a token that names no live session any more */
+async function tokenRetired(ctx: OpContext) {
+  if (typeof ctx.params.apitoken !== 'string' || ctx.params.apitoken === '') return false
+  try {
+    await ctx.auth()
+    return false
+  } catch (e) {
+    if (e instanceof OpError && e.code === 3333) return true
+    throw e
+  }
+}
+
 const issueToken = async (ctx: OpContext) => {
   const s = await ctx.auth()
   return { formhash: await issueFormhash(ctx.db, s?.sessionId ?? null, ctx.config.formhashSeconds) }
@@ -200,7 +212,12 @@ export const routes: OpRoute[] = [
     async handler(ctx) {
       const hash = str(ctx.params, 'formhash', { max: 64 })
       const row = hash ? await findFormhash(ctx.db, hash) : undefined
-      if (!row || row.sessionId === null) throw new OpError('退出失败，请刷新后重试', -1)
+      if (!row || row.sessionId === null) {
+        // a device whose token is already retired (signed in elsewhere) gets no form token of a
+        // session, yet it has no session left to end: its sign-out has nothing more to do
+        if (await tokenRetired(ctx)) return { message: '已退出登录' }
+        throw new OpError('退出失败，请刷新后重试', -1)
+      }
       await retireSession(ctx.db, row.sessionId)
       await deleteSessionFormhashes(ctx.db, row.sessionId)
       return { message: '已退出登录' }
