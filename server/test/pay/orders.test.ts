@@ -68,6 +68,17 @@ describe('orders for paid threads', () => {
     expect(await balance(u)).toBe(10000 - 1990)
   })
 
+  it('two orders for the same thread sent at once charge the balance once', async () => {
+    const u = await user(s, { balance_fen: 5000 })
+    const rs = await Promise.all(['race-a', 'race-b'].map((idemkey) => create(u, { idemkey })))
+    expect(rs.map((r) => r.body.code).sort()).toEqual([-6, 1])
+    expect(await balance(u)).toBe(5000 - 1990)
+    expect(await balanceLog(s.db, u.uid)).toHaveLength(1)
+    const orders = await s.db.selectFrom('orders').select(['order_num', 'status']).where('uid', '=', u.uid).execute()
+    expect(orders).toEqual([{ order_num: rs.find((r) => r.body.code === 1)!.body.orderNum, status: 1 }])
+    expect((await view(u)).threadhide).toBe(0)
+  })
+
   it('pays through the sandbox checkout; the same notice twice credits once', async () => {
     const u = await user(s)
     const r = await create(u, { paytype: 0 })

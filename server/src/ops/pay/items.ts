@@ -37,7 +37,8 @@ export async function threadAccess(db: Conn, t: Pick<ThreadRow, 'tid' | 'authori
 /** One kind of item: its price for a buyer and what a completed payment grants. */
 export interface ItemKind {
   describe(db: Conn, uid: number, buyid: string): Promise<{ amountFen: number; subject: string; freeClaim: boolean }>
-  grant(trx: Transaction<Database>, uid: number, buyid: string, orderNum: string | null, free: boolean): Promise<void>
+  /** answers false when the buyer already held the item, so that nothing was granted */
+  grant(trx: Transaction<Database>, uid: number, buyid: string, orderNum: string | null, free: boolean): Promise<void | boolean>
 }
 
 const kinds = new Map<number, ItemKind>()
@@ -61,7 +62,8 @@ registerItemKind(BUY_THREAD, {
     return { amountFen: a.priceFen, subject: t.subject, freeClaim: a.freeleaved > 0 }
   },
   async grant(trx, uid, buyid, orderNum, free) {
-    await addPurchase(trx, { uid, buytype: BUY_THREAD, buyid, order_num: orderNum, free: free ? 1 : 0 })
+    // two orders for the same thread racing in: the unique (uid, buytype, buyid) key keeps one
+    if (!(await addPurchase(trx, { uid, buytype: BUY_THREAD, buyid, order_num: orderNum, free: free ? 1 : 0 }))) return false
     if (!free) {
       // a sale counts on the product's sales figure when it has one
       const t = await trx.selectFrom('threads').select('options').where('tid', '=', Number(buyid)).executeTakeFirst()
@@ -75,5 +77,6 @@ registerItemKind(BUY_THREAD, {
         } catch { /* options not readable: leave them */ }
       }
     }
+    return true
   },
 })

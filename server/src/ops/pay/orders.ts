@@ -81,7 +81,10 @@ export async function createOrder(ctx: OpContext) {
         if (left === null) throw new OpError('余额不足，请选择其他支付方式', -9)
       }
       await markOrderPaid(trx, orderNum)
-      await kind.grant(trx, me.uid, buyid, orderNum, freeClaim)
+      // another order for the same item was paid meanwhile: undo this one, debit included
+      if ((await kind.grant(trx, me.uid, buyid, orderNum, freeClaim)) === false) {
+        throw new OpError('您已购买过该内容，无需重复购买', -6)
+      }
       const answer = { code: 1, orderNum, paid: 1, ...(freeClaim ? { free: 1 } : {}) }
       await setOrderReply(trx, orderNum, JSON.stringify(answer))
       return answer
