@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { WenanScreen } from './wenan'
+import { WenanmoreScreen } from './wenanmore'
 import { fakeContext } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
 
@@ -116,5 +117,20 @@ describe('FAQ tab', () => {
     const { s, app } = await loaded()
     expect(s.dateline2date(1700000000)).toMatch(/^2023-11-1[45]$/)
     expect(s.avatar({ authorid: 5 })).toBe(app.globalData.avatarurl + '5')
+  })
+})
+
+describe('tab creation step', () => {
+  it.each([
+    ['the FAQ tab', (c: any) => new WenanScreen(c)],
+    ['the more-questions list', (c: any) => new WenanmoreScreen(c)],
+  ])('%s runs it once on load, declaring the tab name "wenan"', async (_n, make) => {
+    const f = fakeContext()
+    f.http.reply(LIST, { list: [], pagenav: 1 })
+    const s = make(f.ctx)
+    expect(f.platform.logs).toEqual([])
+    s.onLoad({})
+    await flush()
+    expect(f.platform.logs).toEqual([['tab created', 'wenan']])
   })
 })

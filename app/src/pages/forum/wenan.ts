@@ -1,6 +1,7 @@
 // The FAQ tab "常见问题": the featured threads of the FAQ board, page by page.
 import { BoardListScreen, type ThreadListReply } from '../../pagesB/forum/boardlist'
 import { formattime } from '../../common/format'
+import type { Params } from '../../platform/types'
 
 export const FAQ_BOARD = 51
 
@@ -10,6 +11,14 @@ export class WenanScreen extends BoardListScreen {
   filter = ''
   typeid = 0
   digest = 1
+
+  onLoad(query: Params = {}) {
+    this.createdfn()
+    super.onLoad(query)
+  }
+
+  /** the creation step every tab screen runs */
+  createdfn() { this.platform.log('tab created', this.tabname) }
 
   /** every request asks for the same selection, whatever the user did */
   protected listParams() {

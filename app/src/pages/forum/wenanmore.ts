@@ -2,6 +2,7 @@
 import { BoardListScreen, type NavTab, type ThreadListReply } from '../../pagesB/forum/boardlist'
 import { underReview } from '../../common/common_methods'
 import { showTimePipe } from '../../common/format'
+import type { Params } from '../../platform/types'
 
 export class WenanmoreScreen extends BoardListScreen {
   tabname = 'wenan'
@@ -11,6 +12,14 @@ export class WenanmoreScreen extends BoardListScreen {
   nav_tab: NavTab[] = []
   cur_tab = 0
   scrollnow = 'now0'
+
+  onLoad(query: Params = {}) {
+    this.createdfn()
+    super.onLoad(query)
+  }
+
+  /** the creation step the tab screens run; this list declares the FAQ tab's name */
+  createdfn() { this.platform.log('tab created', this.tabname) }
 
   protected listParams() {
     return { fid: this.fid, filter: this.filter, typeid: this.typeid, orderby: 'dateline' }
