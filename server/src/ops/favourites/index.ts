@@ -4,7 +4,8 @@ import type { OpContext, OpRoute } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { int, str } from '../../http/params'
 import { addFavourite, countFavourites, listFavourites, removeFavourite } from '../../db/repos/favourites'
-import { deleteOwnThread, getThread } from '../../db/repos/threads'
+import { deleteOwnThread } from '../../db/repos/threads'
+import { visibleThread } from '../forum/common'
 
 const PAGE = 20
 const API = 'plixo_discuzapi'
@@ -15,7 +16,7 @@ async function toggle(ctx: OpContext) {
   if (str(ctx.params, 'type', { def: 'tid', max: 10 }) !== 'tid') throw new OpError('参数错误：type', -2)
   const action = int(ctx.params, 'action', { min: 0, max: 1 })
   if (action === 1) {
-    if (!(await getThread(ctx.db, tid))) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
+    if (!(await visibleThread(ctx.db, tid, me.uid))) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
     await addFavourite(ctx.db, me.uid, tid, Math.floor(Date.now() / 1000))
     return { actiontype: 1, message: '收藏成功' }
   }

@@ -1,7 +1,15 @@
 import type { OpContext } from '../../http/types'
+import type { Db } from '../../db/connection'
+import { getThread } from '../../db/repos/threads'
 
 /** the saved-items board: personal copies, listed only to their owner, without counters */
 export const SAVED_BOARD = 60
+/** a thread as a user may reach it: a saved item only by its owner */
+export async function visibleThread(db: Db, tid: number, uid: number | null) {
+  const t = await getThread(db, tid)
+  return t && (t.fid !== SAVED_BOARD || t.authorid === uid) ? t : undefined
+}
+
 export const LIST_PAGE_SIZE = 20
 export const REPLY_PAGE_SIZE = 10
 

@@ -4,12 +4,12 @@ import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { int, str } from '../../http/params'
 import { issueFormhash } from '../../db/repos/formtokens'
-import { createThread, getForum, getThread } from '../../db/repos/threads'
+import { createThread, getForum } from '../../db/repos/threads'
 import { addReply, getPost, lastPostTime, notePostAddress, postsFromAddress } from '../../db/repos/posts'
 import { bindAttachments } from '../../db/repos/attachments'
 import { findUserById } from '../../db/repos/users'
 import { attachIds, quoteExcerpt } from './format'
-import { dateText, SAVED_BOARD } from './common'
+import { dateText, SAVED_BOARD, visibleThread } from './common'
 import { useFormhash } from './recommend'
 
 const MAX_MESSAGE = 20000
@@ -51,7 +51,7 @@ export async function reply(ctx: OpContext) {
   const tid = int(ctx.params, 'tid', { min: 1 })
   const { me, name } = await poster(ctx)
   await useFormhash(ctx, 'formhash', me.sessionId)
-  const t = await getThread(ctx.db, tid)
+  const t = await visibleThread(ctx.db, tid, me.uid)
   if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
   let message = readMessage(ctx, { allowEmpty: false })
   // a reply to a reply quotes the answered post as stored here, not as the client sent it

@@ -5,6 +5,7 @@ import { int, str } from '../../http/params'
 import { deleteFormhash, findFormhash } from '../../db/repos/formtokens'
 import { getThread } from '../../db/repos/threads'
 import { recommendThread } from '../../db/repos/likes'
+import { visibleThread } from './common'
 
 /**
  * A form token of the caller's session, used up by the check. `unbound` also takes one fetched
@@ -24,7 +25,7 @@ export async function recommend(ctx: OpContext) {
   const what = str(ctx.params, 'do', { max: 8 })
   if (what !== 'add' && what !== 'sub') throw new OpError('参数错误：do', -2)
   await useFormhash(ctx, 'hash', me.sessionId)
-  const t = await getThread(ctx.db, tid)
+  const t = await visibleThread(ctx.db, tid, me.uid)
   if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
   const counted = await recommendThread(ctx.db, tid, me.uid, what === 'add' ? 1 : -1, Math.floor(Date.now() / 1000))
   if (!counted) throw new OpError('您已经对该主题表过态了', -12)

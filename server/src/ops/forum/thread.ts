@@ -2,14 +2,14 @@
 import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { int } from '../../http/params'
-import { countView, getThread, groupTitles } from '../../db/repos/threads'
+import { countView, groupTitles } from '../../db/repos/threads'
 import { countReplies, listReplies } from '../../db/repos/posts'
 import { isFavourite } from '../../db/repos/favourites'
 import { attachmentNames } from '../../db/repos/attachments'
 import { threadAccess } from '../pay/items'
 import { payChannels } from '../pay/gateways'
 import { attachIds, formatMessage } from './format'
-import { REPLY_PAGE_SIZE, SAVED_BOARD, dateText, pageCount, parseJson, siteurlOf, yuan } from './common'
+import { REPLY_PAGE_SIZE, dateText, pageCount, parseJson, siteurlOf, visibleThread, yuan } from './common'
 
 /** the note the purchase dialog shows for a resource: membership makes every resource free */
 export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，全站资源免费下载<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
@@ -19,9 +19,9 @@ export async function viewThread(ctx: OpContext) {
   const page = int(ctx.params, 'page', { def: 1, min: 1, max: 100000 })
   const me = await ctx.auth()
   const uid = me?.uid ?? null
-  const t = await getThread(ctx.db, tid)
   // a saved item is its owner's alone
-  if (!t || (t.fid === SAVED_BOARD && t.authorid !== uid)) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
+  const t = await visibleThread(ctx.db, tid, uid)
+  if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
   if (page === 1) await countView(ctx.db, tid)
 
   const [total, replies, access, faved] = await Promise.all([
