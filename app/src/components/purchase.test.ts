@@ -167,6 +167,27 @@ describe('paying', () => {
     expect(f.m.show).toBe(true)
   })
 
+  type Retry = [string, (f: ReturnType<typeof setup>) => void, (f: ReturnType<typeof setup>) => void, boolean]
+  const noAnswer = (f: ReturnType<typeof setup>) => f.http.fail(ORDER_URL, 'request:fail', { once: true })
+  it.each<Retry>([
+    ['after an order request without answer sends the same order key', noAnswer, () => undefined, true],
+    ['after a refused order sends a new order key', (f) => f.http.reply(ORDER_URL, { code: -1, message: '商品已下架' }, { once: true, params: { step: 1 } }), () => undefined, false],
+    ['with another method after a request without answer sends a new order key', noAnswer, (f) => f.m.selpaytype(1), false],
+  ])('trying again %s', async (_n, first, between, same) => {
+    const f = setup()
+    f.m.open(threadPurchase('pagesB/forum/thread', thread))
+    f.m.selpaytype(2)
+    first(f)
+    await f.m.pay()
+    between(f)
+    orders(f.http, { code: 1, orderNum: 'R1', paid: 1, payurl: 'x' })
+    await f.m.pay()
+    const keys = f.http.all(ORDER_URL).filter((r) => r.data.step === 1).map((r) => r.data.idemkey)
+    expect(keys).toHaveLength(2)
+    expect(keys[0] === keys[1]).toBe(same)
+    expect(f.raised).toHaveLength(1)
+  })
+
   it('signed out: asks to sign in and sends nothing', async () => {
     const { m, http, ui, raised } = setup({ signedIn: false })
     m.open(threadPurchase('pagesB/forum/thread', thread))

@@ -91,6 +91,12 @@ export class Purchase {
   paying = false
   /** what the dialog tells the user about the attempt under way */
   status = ''
+  /**
+   * The idempotency key of an order request that got no answer (transport failure), kept for the
+   * same item and method: trying again replays what the service did with the first request
+   * instead of ordering a second time.
+   */
+  private unanswered: { what: string; key: string } | null = null
 
   constructor(private ctx: AppContext, private raise: (p: BuyedPayload) => void) {}
 
@@ -128,11 +134,15 @@ export class Purchase {
   }
 
   /** the order request, step 1 */
-  private async createOrder(paytype: number, idemkey: string) {
+  private async createOrder(paytype: number) {
     const item = this.item!
+    const what = [this.ctx.store.state.apitoken, item.buytype, item.buyid, paytype].join('|')
+    const idemkey = this.unanswered?.what === what ? this.unanswered.key : newIdemKey()
     const data: Record<string, unknown> = { apitoken: this.ctx.store.state.apitoken, buytype: item.buytype, buyid: String(item.buyid), paytype, step: 1, idemkey }
     if (paytype === PAY_FREE) data.freebuy = 1
+    this.unanswered = { what, key: idemkey }
     const res = await this.ctx.app.myRequest({ url: ORDER_URL, method: 'POST', data })
+    this.unanswered = null
     return (res.data ?? {}) as Record<string, any>
   }
 
@@ -180,7 +190,7 @@ export class Purchase {
       let order: Record<string, any>
       ui.showLoading({ title: '正在创建订单', mask: true })
       try {
-        order = await this.createOrder(paytype, newIdemKey())
+        order = await this.createOrder(paytype)
       } finally {
         ui.hideLoading()
       }
@@ -219,7 +229,7 @@ export class Purchase {
       let order: Record<string, any>
       ui.showLoading({ title: '领取中', mask: true })
       try {
-        order = await this.createOrder(PAY_FREE, newIdemKey())
+        order = await this.createOrder(PAY_FREE)
       } finally {
         ui.hideLoading()
       }
