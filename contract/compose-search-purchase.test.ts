@@ -177,6 +177,32 @@ describe('purchase through the sandbox', () => {
     expect((await viewThread(row.tid)).tinfo.threadhide).toBe(1)
   })
 
+  it('a balance order whose answer was lost completes on the next tap, charged once', async () => {
+    const f = signedIn()
+    const demo = (await findUserByName(server.db, 'demo'))!
+    await creditBalance(server.db, demo.uid, 800, '充值')
+    const row = await server.db.insertInto('threads').values({
+      fid: 51, authorid: kefu, author: '软著顾问', subject: '文案：材料清单', message: '', dateline: 1766000000, lastpost: 1766000000, price_fen: 800, paid_content: '清单',
+    }).returning('tid').executeTakeFirstOrThrow()
+    // the service takes the first order, but its answer never reaches the phone
+    f.http.on('plixo_pay_app', async (r) => {
+      await f.http.fallback!(r)
+      throw { errMsg: 'request:fail timeout' }
+    }, { once: true, params: { step: 1 } })
+    const balance = async () => Number((await findUserByName(server.db, 'demo'))!.balance_fen)
+    const before = await balance()
+    const raised: BuyedPayload[] = []
+    const m = new Purchase(f.ctx, (p) => raised.push(p))
+    m.open(threadPurchase('pagesB/forum/thread_simple', (await viewThread(row.tid)).tinfo))
+    await m.pay()
+    expect(raised).toEqual([])
+    expect(await balance()).toBe(before - 800)
+    await m.pay()
+    expect(f.ui.modals.map((x) => x.content)).toEqual(['网络异常，订单未完成，请稍后重试'])
+    expect(raised.map((p) => p.buyid)).toEqual([String(row.tid)])
+    expect(await balance()).toBe(before - 800)
+  })
+
   it('a member uses a free claim of today and the claim count goes down', async () => {
     const vip = (await findUserByName(server.db, 'vipdemo'))!
     const vipToken = (await createSession(server.db, vip.uid)).token
