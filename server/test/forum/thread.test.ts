@@ -80,11 +80,30 @@ describe('thread view', () => {
     expect(JSON.stringify(r.body).includes('abcd')).toBe(!threadhide)
   })
 
+  it('shows a picture where it was posted or in its uploader\'s own text, never by another user\'s quoting its id', async () => {
+    const owner = await user(s)
+    const stranger = await user(s)
+    const upload = (u: TestUser, c: string) => addAttachment(s.db, { uid: u.uid, filename: c.repeat(32) + '.png', mime: 'image/png', size: 1, dateline: 1 })
+    const loose = await upload(owner, 'e')
+    const posted = await upload(owner, 'b')
+    const own = await thread(s, { authorid: owner.uid, author: owner.username, message: `[attachimg]${posted}[/attachimg]` })
+    await s.db.updateTable('attachments').set({ tid: own }).where('aid', '=', posted).execute()
+    const quoting = await thread(s, { authorid: stranger.uid, author: stranger.username, message: `[attachimg]${loose}[/attachimg][attachimg]${posted}[/attachimg]` })
+    await s.db.insertInto('posts').values({ tid: own, first: 0, position: 2, authorid: stranger.uid, author: stranger.username, message: `[attachimg]${loose}[/attachimg]看[attachimg]${posted}[/attachimg]`, dateline: 1 }).execute()
+    await s.db.insertInto('posts').values({ tid: quoting, first: 0, position: 2, authorid: owner.uid, author: owner.username, message: `[attachimg]${loose}[/attachimg]`, dateline: 1 }).execute()
+    const pictures = (html: string) => [...html.matchAll(/forum\/(\w)\1{31}\.png/g)].map((m) => m[1])
+    const view = async (t: number) => (await s.get(FORM_A, { tid: t, page: 1 })).body
+    const a = await view(own)
+    const b = await view(quoting)
+    expect([a.tinfo.messagehtml, ...a.replylist.map((r: { messagehtml: string }) => r.messagehtml)].map(pictures)).toEqual([['b'], ['b']])
+    expect([b.tinfo.messagehtml, ...b.replylist.map((r: { messagehtml: string }) => r.messagehtml)].map(pictures)).toEqual([[], ['e']])
+  })
+
   it('joins picture addresses to the configured site address', async () => {
     const other = await testServer({ env: { SITEURL: 'https://rz.example.com/' } })
     try {
       await other.db.insertInto('attachments').values({ uid: 1, filename: 'd'.repeat(32) + '.gif', mime: 'image/gif', size: 1, dateline: 1, isimage: 1 }).execute()
-      const t = await thread(other, { message: '[attachimg]1[/attachimg]' })
+      const t = await thread(other, { authorid: 1, message: '[attachimg]1[/attachimg]' })
       const html = (await other.get(FORM_A, { tid: t, page: 1 })).body.tinfo.messagehtml
       expect(html).toBe(`<img src="https://rz.example.com/data/attachment/forum/${'d'.repeat(32)}.gif" class="attachimg" />`)
     } finally { await other.close() }

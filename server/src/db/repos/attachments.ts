@@ -11,11 +11,10 @@ export async function attachmentByName(db: Db, filename: string) {
   return db.selectFrom('attachments').select(['aid', 'filename', 'mime', 'size']).where('filename', '=', filename).executeTakeFirst()
 }
 
-/** stored names of the given attachments */
-export async function attachmentNames(db: Db, aids: number[]): Promise<Map<number, string>> {
-  if (!aids.length) return new Map()
-  const rows = await db.selectFrom('attachments').select(['aid', 'filename']).where('aid', 'in', [...new Set(aids)]).execute()
-  return new Map(rows.map((r) => [r.aid, r.filename]))
+/** the given attachments with their uploader and the thread they were posted with */
+export async function attachmentsByIds(db: Db, aids: number[]) {
+  if (!aids.length) return []
+  return db.selectFrom('attachments').select(['aid', 'filename', 'uid', 'tid']).where('aid', 'in', [...new Set(aids)]).execute()
 }
 
 /** Binds the user's loose uploads among aids to a new thread's first post. */

@@ -5,7 +5,7 @@ import { int } from '../../http/params'
 import { countView, groupTitles } from '../../db/repos/threads'
 import { countReplies, listReplies } from '../../db/repos/posts'
 import { isFavourite } from '../../db/repos/favourites'
-import { attachmentNames } from '../../db/repos/attachments'
+import { attachmentsByIds } from '../../db/repos/attachments'
 import { threadAccess } from '../pay/items'
 import { payChannels } from '../pay/gateways'
 import { attachIds, formatMessage } from './format'
@@ -31,8 +31,14 @@ export async function viewThread(ctx: OpContext) {
     uid ? isFavourite(ctx.db, uid, tid) : Promise.resolve(false),
   ])
   const titles = await groupTitles(ctx.db, replies.map((r) => r.authorid))
-  const names = await attachmentNames(ctx.db, [t.message, ...replies.map((r) => r.message)].flatMap(attachIds))
-  const fmt = { attachments: names, siteurl: siteurlOf(ctx) }
+  // a picture shows where it was posted, or in a text of the user who uploaded it; an upload of
+  // someone else is not shown by quoting its id
+  const attached = await attachmentsByIds(ctx.db, [t.message, ...replies.map((r) => r.message)].flatMap(attachIds))
+  const fmtBy = (authorid: number) => ({
+    attachments: new Map(attached.filter((a) => a.tid === t.tid || a.uid === authorid).map((a) => [a.aid, a.filename])),
+    siteurl: siteurlOf(ctx),
+  })
+  const fmt = fmtBy(t.authorid)
 
   const options = parseJson<Record<string, { value: unknown }>>(t.options, {})
   delete options.cresource_9
@@ -70,7 +76,7 @@ export async function viewThread(ctx: OpContext) {
     replylist: replies.map((r) => ({
       pid: r.pid, number: r.position, author: r.author, authorid: r.authorid,
       authortitle: titles.get(r.authorid) ?? '',
-      messagehtml: formatMessage(r.message, fmt),
+      messagehtml: formatMessage(r.message, fmtBy(r.authorid)),
       dateline: `<span class="time">${dateText(Number(r.dateline))}</span>`,
       dbdateline: Number(r.dateline),
     })),
