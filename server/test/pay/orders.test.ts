@@ -139,6 +139,16 @@ describe('orders for paid threads', () => {
     expect((await view(m, tids[2])).threadhide).toBe(1)
   })
 
+  it('free claims sent at once are counted against today\'s number', async () => {
+    const m = await user(s, { groupid: 22 })
+    const tids = await Promise.all([1, 2, 3, 4].map(() => thread(s, { price_fen: 500 })))
+    const rs = await Promise.all(tids.map((buyid) => create(m, { buyid, freebuy: 1 })))
+    expect(rs.map((r) => r.body.code).sort()).toEqual([-8, -8, 1, 1])
+    const open = await Promise.all(tids.map(async (tid) => (await view(m, tid)).threadhide === 0))
+    expect(open.filter(Boolean)).toHaveLength(2)
+    expect((await view(m, tids[0])).priceinfo.freeleaved).toBe(0)
+  })
+
   it.each<[string, Record<string, unknown>, number]>([
     ['signed out', { apitoken: '' }, -1],
     ['of a free thread', { buyid: 'free' }, -5],

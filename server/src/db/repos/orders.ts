@@ -91,6 +91,14 @@ export async function recordNotice(db: Conn, n: { gateway: string; trade_no: str
 }
 
 /**
+ * Holds the user's row until the transaction ends, so that a second claim of the same user waits
+ * for the first and then counts what it did.
+ */
+export async function lockUser(trx: Transaction<Database>, uid: number) {
+  await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', 0) })).where('uid', '=', uid).execute()
+}
+
+/**
  * Takes amount from the user's balance with its record; answers the new balance, or null when the
  * balance does not cover it. Call inside the transaction that also marks the order paid.
  */

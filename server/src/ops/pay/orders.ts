@@ -7,7 +7,7 @@ import { OpError, badParam } from '../../http/errors'
 import { int, str } from '../../http/params'
 import type { Db } from '../../db/connection'
 import {
-  debitBalance, deleteWaitingOrder, getOrder, insertOrder, markOrderPaid, orderByIdem, recordNotice, setOrderReply,
+  debitBalance, deleteWaitingOrder, getOrder, insertOrder, lockUser, markOrderPaid, orderByIdem, recordNotice, setOrderReply,
 } from '../../db/repos/orders'
 import { itemKind } from './items'
 import { gatewayFor, type PayNotice } from './gateways'
@@ -75,6 +75,11 @@ export async function createOrder(ctx: OpContext) {
 
   try {
     return await ctx.db.transaction().execute(async (trx) => {
+      if (freeClaim) {
+        // free claims sent at once are counted one after another against today's number
+        await lockUser(trx, me.uid)
+        if (!(await kind.describe(trx, me.uid, buyid)).freeClaim) throw new OpError('今日免费次数已用完', -8)
+      }
       await insertOrder(trx, order)
       if (!freeClaim) {
         const left = await debitBalance(trx, me.uid, order.amount_fen, `购买：${item.subject}`, orderNum)
