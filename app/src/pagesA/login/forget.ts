@@ -1,6 +1,6 @@
 // Password recovery by phone: a verification code sent to the account's phone sets a new
 // password; the user then signs in again on the My tab.
-import { ACCOUNT_URL, isOk, replyMessage } from '../../pages/my/signin'
+import { isOk, replyMessage } from '../../pages/my/signin'
 import { MSG, PhoneFormScreen, validCode, validPassword, validPhone } from './phoneform'
 
 export class ForgetScreen extends PhoneFormScreen {
@@ -14,21 +14,9 @@ export class ForgetScreen extends PhoneFormScreen {
   }
 
   async bindLogin() {
-    if (this.busy) return
-    const refusal = this.refusal()
-    if (refusal) return this.toast(refusal)
-    this.busy = true
-    this.platform.ui.showLoading({ title: '提交中...', mask: true })
-    let body: unknown
-    try {
-      const res = await this.app.myRequest({
-        url: ACCOUNT_URL, method: 'POST', data: { apiid: 43, phone: this.phone, password: this.password, code: this.code },
-      })
-      body = res.data
-    } catch { return } finally {
-      this.busy = false
-      this.platform.ui.hideLoading()
-    }
+    const res = await this.submit('提交中...', { apiid: 43, phone: this.phone, password: this.password, code: this.code })
+    if (!res) return
+    const body = res.data
     if (!isOk(body)) return this.toast(replyMessage(body, '修改失败，请稍后再试'))
     this.stopCountdown()
     this.platform.ui.showToast({ title: replyMessage(body, '密码修改成功，请使用新密码登录'), icon: 'none', duration: 2500 })

@@ -1,6 +1,7 @@
 // What the registration and recovery forms share: the verification-code button with its
-// 60-second wait, the eye toggle and the checks with their messages.
+// 60-second wait, the eye toggle, the checks with their messages and the sending of the form.
 import { Screen } from '../../app/Screen'
+import type { HttpReply } from '../../platform/types'
 import { ACCOUNT_URL, isOk, replyMessage } from '../../pages/my/signin'
 
 export const CODE_WAIT = 60
@@ -38,21 +39,42 @@ export abstract class PhoneFormScreen extends Screen {
 
   protected toast(title: string) { this.platform.ui.showToast({ title, icon: 'none' }) }
 
+  /** the first check of the form that fails, or null */
+  abstract refusal(): string | null
+
+  /**
+   * One request of this form to the account service, under a loading mask and marked busy; the
+   * reply, or null when none arrived.
+   */
+  protected async send<T = unknown>(loading: string, data: Record<string, unknown>): Promise<HttpReply<T> | null> {
+    this.busy = true
+    this.platform.ui.showLoading({ title: loading, mask: true })
+    try {
+      return await this.app.myRequest<T>({ url: ACCOUNT_URL, method: 'POST', data })
+    } catch { return null } finally {
+      this.busy = false
+      this.platform.ui.hideLoading()
+    }
+  }
+
+  /** sends the form once its checks pass (a refusal is shown instead); the reply, or null */
+  protected async submit<T = unknown>(loading: string, data: Record<string, unknown>): Promise<HttpReply<T> | null> {
+    if (this.busy) return null
+    const refusal = this.refusal()
+    if (refusal) {
+      this.toast(refusal)
+      return null
+    }
+    return this.send<T>(loading, data)
+  }
+
   /** asks the service to send a code to `phone`, then counts down */
   async getcode() {
     if (this.second > 0 || this.busy) return
     if (!validPhone(this.phone)) return this.toast(MSG.phone)
-    this.busy = true
-    this.platform.ui.showLoading({ title: '发送中...', mask: true })
-    let body: unknown
-    try {
-      const res = await this.app.myRequest({ url: ACCOUNT_URL, method: 'POST', data: { apiid: 41, phone: this.phone, type: this.codeType } })
-      body = res.data
-    } catch { return } finally {
-      this.busy = false
-      this.platform.ui.hideLoading()
-    }
-    if (!isOk(body)) return this.toast(replyMessage(body, '验证码发送失败，请稍后再试'))
+    const res = await this.send('发送中...', { apiid: 41, phone: this.phone, type: this.codeType })
+    if (!res) return
+    if (!isOk(res.data)) return this.toast(replyMessage(res.data, '验证码发送失败，请稍后再试'))
     this.toast('验证码已发送')
     this.startCountdown()
   }

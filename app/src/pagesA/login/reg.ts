@@ -1,6 +1,6 @@
 // Registration: user name, password, phone and its verification code; a new account is signed in
 // at once and the user lands on the My tab.
-import { CONSENT_MSG, ACCOUNT_URL, isOk, replyMessage, signinRecord, type SigninReply } from '../../pages/my/signin'
+import { CONSENT_MSG, isOk, replyMessage, signinRecord, type SigninReply } from '../../pages/my/signin'
 import { MSG, PhoneFormScreen, validCode, validPassword, validPhone, validUsername } from './phoneform'
 
 export class RegScreen extends PhoneFormScreen {
@@ -21,24 +21,13 @@ export class RegScreen extends PhoneFormScreen {
   }
 
   async bindLogin() {
-    if (this.busy) return
-    const refusal = this.refusal()
-    if (refusal) return this.toast(refusal)
-    this.busy = true
-    this.platform.ui.showLoading({ title: '注册中...', mask: true })
-    let body: SigninReply | undefined
-    try {
-      const res = await this.app.myRequest<SigninReply>({
-        url: ACCOUNT_URL, method: 'POST',
-        data: { apiid: 42, username: this.username, password: this.password, phone: this.phone, code: this.code },
-      })
-      body = res.data
-    } catch { return } finally {
-      this.busy = false
-      this.platform.ui.hideLoading()
-    }
+    const res = await this.submit<SigninReply>('注册中...', {
+      apiid: 42, username: this.username, password: this.password, phone: this.phone, code: this.code,
+    })
+    if (!res) return
+    const body = res.data
     if (!isOk(body)) return this.toast(replyMessage(body, '注册失败，请稍后再试'))
-    this.store.login(signinRecord(body!))
+    this.store.login(signinRecord(body))
     this.stopCountdown()
     this.platform.ui.showToast({ title: '注册成功', icon: 'success' })
     this.platform.nav.switchTab('pages/my/my')
