@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     fileParallelism: false,
     pool: 'forks',
+    // a walk waits for what a person would see; under a loaded machine that can take seconds
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 })
