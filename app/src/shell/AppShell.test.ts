@@ -16,6 +16,7 @@ class Probe extends Screen {
   onHide() { log.push(`hide ${this.name}`) }
   onUnload() { log.push(`unload ${this.name}`) }
   onPullDownRefresh() { log.push(`refresh ${this.name}`) }
+  onReachBottom() { log.push(`bottom ${this.name}`) }
 }
 const ProbeView = defineComponent({
   setup() {
@@ -43,6 +44,27 @@ function shell() {
 const visibleRoute = (w: ReturnType<typeof mount>) => w.findAll('.screen:not(.screen--covered)').map((x) => x.attributes('data-route'))
 
 describe('app shell', () => {
+  it('fires reach-bottom once per approach to the end, and again when a page made the content grow', async () => {
+    log.length = 0
+    const { w, nav } = shell()
+    nav.switchTab('pages/forum/wenan') // reach-bottom 100 px before the end
+    await settle()
+    const el = w.find('.screen[data-route="pages/forum/wenan"]').element as HTMLElement
+    let height = 2000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { get: () => 800, configurable: true })
+    const scrollTo = (top: number) => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')) }
+    const bottoms = () => log.filter((x) => x.startsWith('bottom')).length
+    scrollTo(500); scrollTo(1150); scrollTo(1190)
+    expect(bottoms()).toBe(1)
+    height = 2050 // a short page arrived: the end is still within 100 px
+    scrollTo(1195)
+    expect(bottoms()).toBe(2)
+    scrollTo(1200)
+    expect(bottoms()).toBe(2)
+    w.unmount()
+  })
+
   it('drives the views: load, show, hide, unload, pull-down, with the context provided', async () => {
     log.length = 0
     const { w, nav } = shell()
