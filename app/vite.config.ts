@@ -25,7 +25,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // each sub-package is one lazily loaded chunk
-        codeSplitting: { includeDependenciesRecursively: false, groups: [group('pagesA'), group('pagesB'), group('pagesC')] },
+        codeSplitting: { groups: [group('pagesA'), group('pagesB'), group('pagesC')] },
       },
     },
   },
