@@ -162,6 +162,31 @@ describe('stack navigator', () => {
     expect(events).toEqual(['show pages/index/index'])
   })
 
+  it.each([
+    ['switches to the My tab', (nav: StackNavigator) => nav.switchTab('pages/my/my'), 'pages/my/my'],
+    ['goes back', (nav: StackNavigator) => nav.navigateBack(), 'pages/index/index'],
+  ])('a screen that %s while it loads is still unloaded', (_n, leave, shown) => {
+    const { nav } = setup()
+    nav.navigateTo('pages/toupiao/toupiao')
+    const e = nav.top()
+    const got: string[] = []
+    // as a view does: listeners first, then its load runs, before the view has mounted
+    e.handle.on('unload', () => { got.push('unload') })
+    leave(nav)
+    expect(got).toEqual(['unload'])
+    expect(nav.top().route).toBe(shown)
+  })
+
+  it.each([
+    ['pagesA/my/vipcenter'], ['pagesB/forum/thread'], ['pagesC/share/friendlist'], ['pages/forum/thread2'],
+  ])('a document link from %s opens the document screen with its parameters', (from) => {
+    const { nav, act, h } = setup()
+    act(() => nav.navigateTo('/' + from, { tid: 1 }))
+    act(() => nav.navigateTo('/pagesB/docs/docs?docid=4', { doctype: 1 }))
+    expect([nav.top().route, nav.top().query]).toEqual(['pagesB/docs/docs', { docid: '4', doctype: '1' }])
+    expect(h.urls().at(-1)).toBe('/pagesB/docs/docs?docid=4&doctype=1')
+  })
+
   it('redirectTo replaces the top screen', () => {
     const { nav, act, h } = setup()
     act(() => nav.navigateTo('pagesA/login/reg'))

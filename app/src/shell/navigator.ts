@@ -125,8 +125,10 @@ export class StackNavigator implements Nav {
     this.state.tab = route
   }
 
+  // 'unload' also reaches a screen that leaves while it loads (a sign-in gate in its onLoad),
+  // so that what it switched on there is switched off again
   private emit(e: Entry | undefined, ev: PageEvent) {
-    if (e && e.mounted) return e.handle.emit(ev)
+    if (e && (e.mounted || ev === 'unload')) return e.handle.emit(ev)
     return []
   }
 

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { fakeContext, TEST_SITE } from '../../platform/fake/context'
 import { WebviewScreen, decodeTwice } from './webview'
+import { StackNavigator } from '../../shell/navigator'
 
 const open = (query: Record<string, unknown>, o: Parameters<typeof fakeContext>[0] = {}) => {
   const f = fakeContext(o)
@@ -59,6 +60,20 @@ describe('web page screen', () => {
     expect(nav.fullscreen).toBe(true)
     s.onUnload()
     expect(nav.fullscreen).toBe(false)
+  })
+
+  it('the sign-in gate leaves full screen off once the My tab shows', () => {
+    const f = fakeContext()
+    const nav = new StackNavigator({ history: { push() {}, replace() {}, back: async () => {}, listen() {} } })
+    nav.start('/', '')
+    nav.navigateTo('pages/webview/webview', { url: enc('https://a.test/'), needlogin: 1 })
+    const entry = nav.top()
+    const s = new WebviewScreen({ ...f.ctx, platform: { ...f.platform, nav } })
+    entry.handle.on('unload', () => s.onUnload())
+    s.onLoad({ ...entry.query })
+    expect(nav.top().route).toBe('pages/my/my')
+    expect(s.src).toBe('')
+    expect(nav.state.fullscreen).toBe(false)
   })
 
   it.each([
