@@ -3,6 +3,7 @@ import { fakeContext, TEST_SITE } from '../platform/fake/context'
 import { flush } from '../platform/fake'
 import { StackNavigator, type HistoryPort } from '../shell/navigator'
 import { createMyRequest, joinUrl } from './api'
+import { createWebHttp } from '../platform/web/http'
 
 const COMMON = ['v', 'q', 'shenvar', 'appstr', 'e', 'appid', 'oaid', 'uuid', 'language']
 
@@ -57,6 +58,32 @@ describe('myRequest parameters', () => {
     app.globalData.language = 'en'
     await app.myRequest({ url: 'x' })
     expect(http.all('x').map((r) => r.data.language)).toEqual(['', 'en'])
+  })
+})
+
+describe('myRequest on the browser client', () => {
+  const over = (o: Parameters<typeof fakeContext>[0] = {}) => {
+    const f = fakeContext(o)
+    const calls: { url: string; init: RequestInit }[] = []
+    const fetchFake = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init })
+      return new Response('{"code":1}', { status: 200 })
+    }) as unknown as typeof fetch
+    const myRequest = createMyRequest({ globalData: f.app.globalData, platform: { ...f.platform, http: createWebHttp(fetchFake) }, logout: () => {} })
+    return { myRequest, calls }
+  }
+  const common = 'v=124&q=4&shenvar=10&appstr=kestrovia&e=1&appid=APP1&oaid=&uuid=&language=zh-CN'
+  it('appends fid, page and the nine common parameters to the query of a GET', async () => {
+    const { myRequest, calls } = over({ globalData: { q: 4, appid: 'APP1', language: 'zh-CN' } })
+    await myRequest({ url: 'forum.php?mod=forumdisplay&api=1', data: { fid: 57, page: 2 } })
+    expect(calls[0].url).toBe(TEST_SITE + 'forum.php?mod=forumdisplay&api=1&fid=57&page=2&' + common)
+    expect(calls[0].init).toMatchObject({ method: 'GET', body: undefined, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  })
+  it('sends the parameters of a POST as the form body', async () => {
+    const { myRequest, calls } = over({ globalData: { q: 4, appid: 'APP1', language: 'zh-CN' } })
+    await myRequest({ url: 'forum.php?mod=post&action=reply', method: 'POST', data: { tid: 5 } })
+    expect(calls[0].url).toBe(TEST_SITE + 'forum.php?mod=post&action=reply')
+    expect(calls[0].init).toMatchObject({ method: 'POST', body: 'tid=5&' + common, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   })
 })
 
