@@ -46,6 +46,31 @@ describe('identity and device identifiers', () => {
   })
 })
 
+describe('launch order', () => {
+  it('starts its steps in order and leaves their answers to arrive in any order', async () => {
+    const platform = createFakePlatform({ platform: 'ios', appid: '__UNI__O' })
+    const calls: string[] = []
+    const d = platform.device
+    const wrap = <A extends unknown[], R>(name: string, fn: (...a: A) => R) => (...a: A): R => { calls.push(name); return fn(...a) }
+    d.appid = wrap('appid', d.appid)
+    d.channel = wrap('channel', d.channel)
+    d.getDeviceInfo = wrap('device', d.getDeviceInfo)
+    d.getWidgetInfo = wrap('package', d.getWidgetInfo)
+    d.getSystemInfo = wrap('system', d.getSystemInfo)
+    const get = platform.storage.get.bind(platform.storage)
+    platform.storage.get = (<T,>(k: string) => { calls.push('read ' + k); return get<T>(k) }) as typeof platform.storage.get
+    const getSync = platform.storage.getSync.bind(platform.storage)
+    platform.storage.getSync = (<T,>(k: string) => { calls.push('read now ' + k); return getSync<T>(k) }) as typeof platform.storage.getSync
+    const download = platform.files.download.bind(platform.files)
+    platform.files.download = (x) => { calls.push('logo'); return download(x) }
+    platform.http.reply('plugin.php', {})
+    const { run, g } = boot({}, platform)
+    expect(calls).toEqual(['appid', 'channel', 'device', 'read logpara', 'read now firstrun', 'logo', 'package', 'system'])
+    expect(g.q).toBe(100)
+    await run.all
+  })
+})
+
 describe('view metrics', () => {
   it.each([
     ['android', 24, 74], ['ios', 24, 69], ['web', 0, 45], ['android', 0, 50],
@@ -87,6 +112,18 @@ describe('saved sign-in', () => {
       expect(platform.http.sent.map((r) => r.data.apiid)).toEqual([14])
       expect(platform.ui.toasts).toEqual([])
     })
+  it('a membership flag set without restoreuserInfo is gone at the next launch', async () => {
+    const platform = createFakePlatform()
+    platform.storage.data.set('logpara', rec)
+    platform.http.reply('forum.php', {}).reply('plugin.php', {})
+    const first = boot({}, platform)
+    await first.run.all; await first.ctx.store.settled()
+    first.ctx.store.setisvip(0)
+    expect(first.ctx.store.state.userInfo.isvip).toBe(0)
+    const next = boot({}, platform)
+    await next.run.all
+    expect(next.ctx.store.state.userInfo.isvip).toBe(1)
+  })
   it('with the network off: one toast, still signed in for this run', async () => {
     const platform = createFakePlatform()
     platform.storage.data.set('logpara', rec)

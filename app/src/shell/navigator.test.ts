@@ -137,6 +137,7 @@ describe('stack navigator', () => {
 
   it.each([
     ['a target that is no screen', 'pagesC/share/bind'],
+    ['a coupon target that is no screen', 'pagesC/share/quan'],
     ['a post target that is no screen', 'pagesB/wenan/post?fid=63'],
     ['a chat role target that is no screen', 'pages/pmanage/pmanage'],
   ])('opens nothing for %s', (_n, target) => {
