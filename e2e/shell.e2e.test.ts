@@ -96,6 +96,18 @@ browserSuite('app shell', (s) => {
     expect(await page.locator('.tab-bar').isVisible()).toBe(true)
   })
 
+  it('a web page that needs sign-in sends a signed-out user to the My tab without loading it', async () => {
+    const { page } = s
+    await page.goto(s.url('/'))
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index/index')
+    await page.goto(s.url('/pages/webview/webview?needlogin=1&url=' + encodeURIComponent(encodeURIComponent(s.url('/kestrovia/privacy.html')))))
+    await expect.poll(() => page.locator('.q-toast', { hasText: '请登录后操作！' }).count()).toBe(1)
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/my/my')
+    expect(new URL(page.url()).pathname).toBe('/pages/my/my')
+    expect(await page.locator('.screen[data-route="pages/webview/webview"]').count()).toBe(0)
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+
   it('opens nothing for an address that is no screen, and a placeholder for a screen not built yet', async () => {
     const { page } = s
     await page.goto(s.url('/pagesC/share/bind'))
