@@ -1,16 +1,68 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const group = (name: string) => ({ name, test: new RegExp(`[\\\\/]app[\\\\/]src[\\\\/]${name}[\\\\/]`) })
+
+// Sub-packages: each loads lazily as one chunk, holding its own folder and whatever only it uses.
+const SUB_PACKAGE = /[\\/]app[\\/]src[\\/](pagesA|pagesB|pagesC)[\\/]/
+const folderOf = (id: string) => SUB_PACKAGE.exec(id)?.[1] ?? null
+
+interface GraphInfo { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] }
+type Lookup = (id: string) => GraphInfo | null
+
+/**
+ * The sub-package a module belongs to: its own folder, or the one sub-package every importer
+ * belongs to. Anything the main screens (or two sub-packages) share stays out, so the first
+ * screen never has to fetch a sub-package chunk and no chunk imports a sub-package back.
+ */
+function ownerFinder(info: Lookup) {
+  const memo = new Map<string, string | null>()
+  const owner = (id: string): string | null => {
+    const folder = folderOf(id)
+    if (folder) return folder
+    if (memo.has(id)) return memo.get(id)!
+    memo.set(id, null) // an import cycle back to this module counts as shared
+    const m = info(id)
+    const importers = m && !m.isEntry ? [...m.importers, ...m.dynamicImporters] : []
+    let found: string | null = null
+    for (const by of importers) {
+      const o = owner(by)
+      if (!o || (found && o !== found)) { found = null; break }
+      found = o
+    }
+    memo.set(id, found)
+    return found
+  }
+  return owner
+}
+
+const owners = new WeakMap<object, (id: string) => string | null>()
+
+// Code outside a sub-package may open its screens but never import from it: that import would
+// put the sub-package's chunk on the first screen (shared code belongs in components/ or common/).
+function subPackageBoundary(): Plugin {
+  return {
+    name: 'quillora:sub-package-boundary',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return
+      for (const id of this.getModuleIds()) {
+        const folder = folderOf(id)
+        if (!folder) continue
+        const outside = (this.getModuleInfo(id)?.importers ?? []).filter((by) => folderOf(by) !== folder)
+        if (outside.length) this.error(`${id} (${folder}) is imported from outside it by ${outside.join(', ')}`)
+      }
+    },
+  }
+}
 
 export default defineConfig({
   root,
   base: '/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), subPackageBoundary()],
   css: {
     postcss: {
       // layout lengths in rpx (1/750 of the window width) become vw; px stay px
@@ -24,8 +76,17 @@ export default defineConfig({
     assetsDir: 'assets',
     rolldownOptions: {
       output: {
-        // each sub-package is one lazily loaded chunk
-        codeSplitting: { groups: [group('pagesA'), group('pagesB'), group('pagesC')] },
+        codeSplitting: {
+          groups: [{
+            // the group already names every module it needs: dependencies it shares stay in common chunks
+            name: (id, ctx) => {
+              let owner = owners.get(ctx)
+              if (!owner) owners.set(ctx, (owner = ownerFinder((m) => ctx.getModuleInfo(m))))
+              return owner(id)
+            },
+            includeDependenciesRecursively: false,
+          }],
+        },
       },
     },
   },

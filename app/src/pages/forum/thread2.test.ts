@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Thread2Screen } from './thread2'
 import { fakeContext } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
-import type { ReplyEntry, ThreadRecord } from '../../pagesB/forum/threadbase'
+import type { ReplyEntry, ThreadRecord } from '../../components/forum/threadbase'
 
 const VIEW = 'mod=viewthread'
 const LIKE = 'action=recommend'

@@ -1,5 +1,5 @@
 // The FAQ thread: a question or article with likes, its replies and the reply composer.
-import { ThreadScreenBase, type ThreadTraits } from '../../pagesB/forum/threadbase'
+import { ThreadScreenBase, type ThreadTraits } from '../../components/forum/threadbase'
 
 export class Thread2Screen extends ThreadScreenBase {
   readonly route = 'pages/forum/thread2' as const

@@ -1,5 +1,5 @@
 // The FAQ tab "常见问题": the featured threads of the FAQ board, page by page.
-import { BoardListScreen, type ThreadListReply } from '../../pagesB/forum/boardlist'
+import { BoardListScreen, type ThreadListReply } from '../../components/forum/boardlist'
 import { formattime } from '../../common/format'
 import type { Params } from '../../platform/types'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { WenanmoreScreen } from './wenanmore'
 import { fakeContext } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
-import type { NavTab } from '../../pagesB/forum/boardlist'
+import type { NavTab } from '../../components/forum/boardlist'
 
 const LIST = 'mod=forumdisplay'
 const tabsA: NavTab[] = [['51', 'typeid', '3', '申请流程'], ['52', 'digest', '1', '精华'], ['53', '', '0', '全部'], ['54', 'typeid', '7', '材料'], ['55', 'typeid', '8', '费用']]

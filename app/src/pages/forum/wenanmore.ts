@@ -1,5 +1,5 @@
 // "列表": the threads of a board chosen from tabs the Forum service sends with the first reply.
-import { BoardListScreen, type NavTab, type ThreadListReply } from '../../pagesB/forum/boardlist'
+import { BoardListScreen, type NavTab, type ThreadListReply } from '../../components/forum/boardlist'
 import { underReview } from '../../common/common_methods'
 import { showTimePipe } from '../../common/format'
 import type { Params } from '../../platform/types'

@@ -1,5 +1,5 @@
 // A paid resource package of the VIP board: product box, details and the buy bar; no replies.
-import { ThreadScreenBase, type ThreadRecord, type ThreadTraits } from '../../pagesB/forum/threadbase'
+import { ThreadScreenBase, type ThreadRecord, type ThreadTraits } from '../../components/forum/threadbase'
 
 export class SvipDetailScreen extends ThreadScreenBase {
   readonly route = 'pages/svip/detail' as const

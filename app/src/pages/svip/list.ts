@@ -1,5 +1,5 @@
 // "教程打包下载": the resource packages of the VIP board, two per row.
-import { BoardListScreen, classificationDigest, intOr, optionValue, present, type ThreadListItem, type ThreadListReply } from '../../pagesB/forum/boardlist'
+import { BoardListScreen, classificationDigest, intOr, optionValue, present, type ThreadListItem, type ThreadListReply } from '../../components/forum/boardlist'
 import { formattime } from '../../common/format'
 import type { Params } from '../../platform/types'
 

@@ -2,7 +2,7 @@
 // each opens its thread.
 import { Screen } from '../../app/Screen'
 import { Paging } from '../../common/paging'
-import { BOARD_LIST_URL, intOr, type ThreadListItem, type ThreadListReply } from '../../pagesB/forum/boardlist'
+import { BOARD_LIST_URL, intOr, type ThreadListItem, type ThreadListReply } from '../../components/forum/boardlist'
 import { formattime } from '../../common/format'
 
 export const HELP_BOARD = 51

@@ -2,7 +2,7 @@
 // request and shown with its title and content.
 import { Screen } from '../../app/Screen'
 import { format } from '../../common/format'
-import { THREAD_URL_A, type ThreadRecord, type ThreadReply } from '../forum/threadbase'
+import { THREAD_URL_A, type ThreadRecord, type ThreadReply } from '../../components/forum/threadbase'
 
 export const DOC_THREAD = 1
 

@@ -1,6 +1,6 @@
 // The board list: the threads of a board given at launch, behind a VIP veil from the third entry
 // on, with a random batch ("换一批") and the deletion of saved items.
-import { BoardListScreen, intOr, present, type ThreadListItem, type ThreadListReply } from './boardlist'
+import { BoardListScreen, intOr, present, type ThreadListItem, type ThreadListReply } from '../../components/forum/boardlist'
 import { formattime } from '../../common/format'
 import type { Params } from '../../platform/types'
 

@@ -3,7 +3,7 @@ import { ThreadScreen } from './thread'
 import { SvipDetailScreen } from '../../pages/svip/detail'
 import { fakeContext, TEST_SITE } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
-import type { ThreadRecord } from './threadbase'
+import type { ThreadRecord } from '../../components/forum/threadbase'
 
 const VIEW = 'mod=viewthread'
 const opt = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, { value: v }]))

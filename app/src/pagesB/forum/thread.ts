@@ -1,5 +1,5 @@
 // A paid resource thread: product box, details, replies and the buy bar.
-import { ThreadScreenBase, type ThreadRecord, type ThreadReply, type ThreadTraits } from './threadbase'
+import { ThreadScreenBase, type ThreadRecord, type ThreadReply, type ThreadTraits } from '../../components/forum/threadbase'
 
 export class ThreadScreen extends ThreadScreenBase {
   readonly route = 'pagesB/forum/thread' as const

@@ -3,7 +3,7 @@ import { ThreadSimpleScreen } from './thread_simple'
 import { fakeContext } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
 import { DEFAULT_HEAD, chatLines, chatView, parseDialogue } from '../../components/chat/dialogue'
-import type { ThreadRecord } from './threadbase'
+import type { ThreadRecord } from '../../components/forum/threadbase'
 
 const VIEW = 'mod=viewthread'
 const dialogue = (o: Record<string, unknown> = {}) => JSON.stringify({

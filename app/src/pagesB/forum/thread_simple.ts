@@ -1,6 +1,6 @@
 // A copywriting text: as rich text, or, for a chat thread, as a chat dialogue that can be handed
 // to the dialogue editor. No replies.
-import { ThreadScreenBase, int0, type ThreadRecord, type ThreadTraits } from './threadbase'
+import { ThreadScreenBase, int0, type ThreadRecord, type ThreadTraits } from '../../components/forum/threadbase'
 import { chatView, parseDialogue, type ChatMessage, type ChatUser } from '../../components/chat/dialogue'
 
 export const LOADDIALOG_KEY = 'loaddialog'

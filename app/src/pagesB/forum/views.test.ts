@@ -11,7 +11,7 @@ import Wenan from '../../pages/forum/wenan.vue'
 import { CTX_KEY, PAGE_KEY, type PageHandle } from '../../shell/page'
 import { fakeContext } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
-import type { ReplyEntry, ThreadRecord } from './threadbase'
+import type { ReplyEntry, ThreadRecord } from '../../components/forum/threadbase'
 
 vi.mock('vant/es/icon/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))

@@ -6,7 +6,7 @@ import ComposerPanel from './ComposerPanel.vue'
 import { CTX_KEY } from '../../../shell/page'
 import { fakeContext } from '../../../platform/fake/context'
 import { flush } from '../../../platform/fake'
-import type { ShowpopPayload } from '../../../pagesB/forum/threadbase'
+import type { ShowpopPayload } from '../../../components/forum/threadbase'
 
 vi.mock('vant/es/icon/style/index', () => ({}))
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ReplyComposer, QUICK_REPLIES, replyHtml } from './popup'
 import { fakeContext } from '../../../platform/fake/context'
 import { flush } from '../../../platform/fake'
-import type { ShowpopPayload } from '../../../pagesB/forum/threadbase'
+import type { ShowpopPayload } from '../../../components/forum/threadbase'
 
 const REPLY = 'mod=post&action=reply'
 

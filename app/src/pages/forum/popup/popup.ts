@@ -4,7 +4,7 @@
 import { Screen } from '../../../app/Screen'
 import { format } from '../../../common/format'
 import { toInt } from '../../../common/paging'
-import { COMPOSER, fetchFormhash, type ReplyEntry, type ReplyFinishPayload, type ShowpopPayload, type ThreadRecord } from '../../../pagesB/forum/threadbase'
+import { COMPOSER, fetchFormhash, type ReplyEntry, type ReplyFinishPayload, type ShowpopPayload, type ThreadRecord } from '../../../components/forum/threadbase'
 import type { Listener, Params } from '../../../platform/types'
 
 export const REPLY_URL = 'forum.php?mod=post&action=reply&mobile=no'

@@ -4,7 +4,7 @@
 import { CommonScreen, needLoginAction } from '../../common/common_methods'
 import { format, formattime, showTimePipe } from '../../common/format'
 import { Paging, toInt } from '../../common/paging'
-import { threadPurchase, type PriceInfo, type PurchaseProps } from '../../components/purchase'
+import { threadPurchase, type PriceInfo, type PurchaseProps } from '../purchase'
 import type { AppContext } from '../../app/context'
 import type { HttpReply, Listener, Params } from '../../platform/types'
 
