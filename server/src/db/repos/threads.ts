@@ -1,6 +1,6 @@
 import type { Db } from '../connection'
 import type { ThreadsTable } from '../schema'
-import type { Selectable, Transaction } from 'kysely'
+import { sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
 
 export type ThreadRow = Selectable<ThreadsTable>
@@ -29,18 +29,39 @@ function selected(db: Conn, s: ThreadSelection) {
   else if (s.excludeFids?.length) q = q.where('fid', 'not in', s.excludeFids)
   if (s.authorid !== undefined) q = q.where('authorid', '=', s.authorid)
   if (s.mode === 'typeid' && s.value) q = q.where('typeid', '=', s.value)
-  if (s.mode === 'digest') q = q.where('digest', '>=', Math.max(1, s.value))
+  // written out as in the partial indexes of featured and classified threads, so that they serve
+  if (s.mode === 'digest') {
+    q = q.where(sql<SqlBool>`digest > 0`)
+    if (s.value > 1) q = q.where('digest', '>=', s.value)
+  }
   if (s.mode === 'sortid') q = q.where('sortid', '=', s.value)
   // classified: a classification id, or classification values without one
-  if (s.mode === 'sortall') q = q.where((eb) => eb.or([eb('sortid', '>', 0), eb('options', '!=', '{}')]))
+  if (s.mode === 'sortall') q = q.where(sql<SqlBool>`(sortid > 0 OR options <> '{}')`)
   return q
 }
 
+/**
+ * The number of threads of a selection, from the counts the writes keep (board_counts); only a
+ * personal board of one author is counted row by row (a few threads, on their own index).
+ */
 export async function countThreads(db: Conn, s: ThreadSelection): Promise<number> {
-  const r = await selected(db, s).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  if (s.authorid !== undefined) {
+    const r = await selected(db, s).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    return Number(r?.n ?? 0)
+  }
+  let q = db.selectFrom('board_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.val(0)).as('n'))
+  if (s.fid) q = q.where('fid', '=', s.fid)
+  else if (s.excludeFids?.length) q = q.where('fid', 'not in', s.excludeFids)
+  if (s.mode === 'typeid' && s.value) q = q.where('kind', '=', 'typeid').where('val', '=', s.value)
+  else if (s.mode === 'digest') q = q.where('kind', '=', 'digest').where('val', '>=', Math.max(1, s.value))
+  else if (s.mode === 'sortid') q = q.where('kind', '=', 'sortid').where('val', '=', s.value)
+  else if (s.mode === 'sortall') q = q.where('kind', '=', 'sortall')
+  else q = q.where('kind', '=', 'all')
+  const r = await q.executeTakeFirst()
   return Number(r?.n ?? 0)
 }
 
+/** One page of a selection, newest first by posting time or pinned-then-latest-reply; read off an index. */
 export async function listThreads(db: Conn, s: ThreadSelection, offset: number, limit: number) {
   let q = selected(db, s).select([...listColumns])
   q = s.orderby === 'dateline'
