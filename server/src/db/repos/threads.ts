@@ -74,8 +74,38 @@ export async function getThread(db: Conn, tid: number): Promise<ThreadRow | unde
   return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 0).executeTakeFirst()
 }
 
-export async function countView(db: Conn, tid: number) {
-  await db.updateTable('threads').set((eb) => ({ views: eb('views', '+', 1) })).where('tid', '=', tid).execute()
+/** one reader's view of a thread; viewer is 'u<uid>' for a member, 'd<address>' for a device */
+export interface ThreadView { tid: number; viewer: string; at: number }
+
+/**
+ * Counts a batch of views in one transaction: one view per reader per thread within windowSeconds
+ * (the time a reader was last counted is kept, so the database decides, also across processes).
+ * Answers the number of views counted.
+ */
+export async function countViews(db: Db, views: ThreadView[], windowSeconds: number): Promise<number> {
+  if (!views.length) return 0
+  // one order for every writer, so that concurrent batches never wait on each other in a circle
+  const sorted = [...views].sort((a, b) => a.tid - b.tid || (a.viewer < b.viewer ? -1 : a.viewer > b.viewer ? 1 : 0))
+  return db.transaction().execute(async (trx) => {
+    const perThread = new Map<number, number>()
+    for (const v of sorted) {
+      const r = await trx.insertInto('thread_viewers').values(v)
+        .onConflict((oc) => oc.columns(['tid', 'viewer']).doUpdateSet({ at: v.at }).where('thread_viewers.at', '<=', v.at - windowSeconds))
+        .executeTakeFirst()
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) perThread.set(v.tid, (perThread.get(v.tid) ?? 0) + 1)
+    }
+    let counted = 0
+    for (const [tid, n] of perThread) {
+      await trx.updateTable('threads').set((eb) => ({ views: eb('views', '+', n) })).where('tid', '=', tid).execute()
+      counted += n
+    }
+    return counted
+  })
+}
+
+/** forgets readers counted before a time (their next view counts anyway) */
+export async function forgetViewers(db: Db, before: number) {
+  await db.deleteFrom('thread_viewers').where('at', '<', before).execute()
 }
 
 export async function getForum(db: Conn, fid: number) {
