@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, SqliteDialect, PostgresDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, SqliteDialect, PostgresDialect, type LogEvent, type SqliteDatabase } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema'
 import { searchTokens } from './search-tokens'
@@ -50,14 +50,18 @@ export function prepareSqlite(sqlite: BetterSqlite3.Database) {
   sqlite.function('search_tokens', { deterministic: true }, (text: unknown) => searchTokens(typeof text === 'string' ? text : ''))
 }
 
-/** SQLite under dataDir by default (':memory:' for tests), PostgreSQL when a postgres:// URL is given. */
-export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory?: boolean }): Promise<OpenedDb> {
+/**
+ * SQLite under dataDir by default (':memory:' for tests), PostgreSQL when a postgres:// URL is given.
+ * `onQuery` hears the duration of every statement (the metrics' database time).
+ */
+export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory?: boolean; onQuery?: (ms: number) => void }): Promise<OpenedDb> {
+  const log = o.onQuery ? (e: LogEvent) => o.onQuery!(e.queryDurationMillis) : undefined
   if (o.databaseUrl && /^postgres(ql)?:\/\//.test(o.databaseUrl)) {
     const pg = await import('pg')
     // bigint columns (counts, ids) come back as numbers
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
     const pool = new pg.default.Pool({ connectionString: o.databaseUrl, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const Sqlite = (await import('better-sqlite3')).default
@@ -68,6 +72,6 @@ export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory
   }
   const sqlite = new Sqlite(file)
   prepareSqlite(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }), log })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
