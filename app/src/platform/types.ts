@@ -24,7 +24,7 @@ export interface ModalResult { confirm: boolean; cancel: boolean }
 
 export interface LoadingOptions { title: string; /** blocks touches while shown */ mask?: boolean }
 
-export interface PromptOptions { title?: string; placeholder?: string; value?: string; maxlength?: number }
+export interface PromptOptions { title?: string; placeholder?: string; value?: string; maxlength?: number; /** masks the typed text */ password?: boolean }
 export interface PromptResult { confirm: boolean; content: string }
 
 export interface UI {
@@ -124,6 +124,8 @@ export interface Files {
   clearCache(): Promise<void>
   /** Android only (a native wrapper): the app's cache directory, entry by entry */
   androidCache?: AndroidCacheDir
+  /** hands a document made by the app to the user (a download in the browser, the share sheet on a phone) */
+  saveDocument(o: { filename: string; mime: string; text: string }): Promise<void>
 }
 
 /** the app's Android cache directory as the cache cleaner walks it */

@@ -9,6 +9,8 @@ import { OpError } from './errors'
 import { allRoutes, registerHttp } from '../ops'
 import { authenticate } from '../db/repos/sessions'
 import type { Services } from '../services'
+import { flushViews } from '../ops/forum/views'
+import type { Metrics, Lifecycle } from '../ops/health'
 
 /** query keys whose values never reach a log */
 export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt']
@@ -24,7 +26,7 @@ export function redactUrl(url: string): string {
 /** where the log goes: true for standard output, or a stream (tests read it) */
 export type LogTarget = boolean | { stream: { write(line: string): void }; level?: string }
 
-export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: LogTarget }
+export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: LogTarget; metrics?: Metrics; lifecycle?: Lifecycle }
 
 /**
  * The policy of every reply: scripts only from this origin; styles from here (inline allowed for the
@@ -63,18 +65,27 @@ export function cleanParams(src: unknown): Params {
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  // requests are logged at debug level only (LOG_LEVEL=debug); start-up, warnings and errors always
+  const level = deps.logger && deps.logger !== true && deps.logger.level ? deps.logger.level : deps.config.logLevel
   const logger = deps.logger === true
-    ? { serializers: logSerializers }
+    ? { serializers: logSerializers, level }
     : deps.logger
-      ? { serializers: logSerializers, stream: deps.logger.stream, level: deps.logger.level ?? 'info' }
+      ? { serializers: logSerializers, stream: deps.logger.stream, level }
       : false
   const app = Fastify({
     logger,
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: deps.config.env.TRUST_PROXY === '1',
+    // a stopping service still answers what reached it (see main.ts), instead of 503
+    return503OnClosing: false,
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
+  })
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -91,6 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const params: Params = { ...query, ...body }
     const route = find(path, params, req.method)
     if (!route) return reply.code(404).send({ code: 404, message: '未知的操作' })
+    ;(req as FastifyRequest & { opName?: string }).opName = route.name
     let session: Awaited<ReturnType<OpContext['auth']>> | undefined
     const ctx: OpContext = {
       params, db: deps.db, dialect: deps.dialect, config: deps.config, services: deps.services, ip: req.ip, req, reply,
@@ -130,6 +142,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // the files family serves the app's own routes; everything else unknown is a JSON 404
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: '未找到' }))
+
+  // views noted in memory are written before the database closes
+  app.addHook('onClose', async () => { await flushViews(deps.db) })
 
   // files, pictures, web pages and the app itself
   await registerHttp(app, deps)

@@ -207,6 +207,8 @@ export function createFakePlatform(o: FakeOptions = {}) {
       return { statusCode: hit ? hit.status : this.downloadStatus, path }
     },
     async remove(p: string) { this.removed.push(p); this.stored.delete(p) },
+    saved: [] as { filename: string; mime: string; text: string }[],
+    async saveDocument(d: { filename: string; mime: string; text: string }) { this.saved.push(d) },
     async cacheSize() { return this.cache },
     async clearCache() { this.cleared++; this.cache = 0 },
   }

@@ -57,6 +57,16 @@ export function createWebFiles(): Files {
     async remove(path) {
       await (await openFiles())?.delete(keyOf(path))
     },
+    async saveDocument(o) {
+      const url = URL.createObjectURL(new Blob([o.text], { type: o.mime }))
+      const a = document.createElement('a')
+      a.href = url
+      a.download = o.filename
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(url), 10_000)
+    },
     async cacheSize() {
       let size = 0
       if (hasCaches()) {
