@@ -121,11 +121,16 @@ browserSuite('home and guides', (s) => {
     expect(await six.locator('.veil').innerText()).toBe('会员内容，请购买会员之后再试\n购买会员后可观看全部内容')
     expect(await six.locator('.step__note').count()).toBe(3)
     expect(await six.locator('.box').allInnerTexts()).toEqual(['注意事项', '技巧'])
-    // the veil lies over the template chooser: a tap there does not reach it
+    // the veil covers every paragraph box of the card, the template chooser included
     const veilBox = await six.locator('.veil').boundingBox()
-    const tempBox = await six.locator('.temp').boundingBox()
-    expect(veilBox!.y).toBeLessThanOrEqual(tempBox!.y)
-    expect(veilBox!.y + veilBox!.height).toBeGreaterThanOrEqual(tempBox!.y + tempBox!.height)
+    const parasBox = await six.locator('.step__paras').boundingBox()
+    expect(veilBox).toEqual(parasBox)
+    const hit = await six.locator('.step__paras').evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const at = document.elementFromPoint(r.left + r.width / 2, r.bottom - 4)
+      return !!at?.closest('.veil')
+    })
+    expect(hit).toBe(true)
     await guide.locator('.step__head').first().click()
     await page.waitForTimeout(300)
     await s.shot('guide-veiled')
