@@ -6,6 +6,7 @@ import { migrate } from './db/migrations'
 import { buildApp } from './http/app'
 import { createServices } from './services.impl'
 import { seedDemo } from './seed'
+import { startChecks, StartError } from './startchecks'
 
 export const DEMO_ACCOUNTS = [
   ['demo', 'demo1234', '普通用户，手机 13800000001'],
@@ -15,6 +16,7 @@ export const DEMO_ACCOUNTS = [
 
 async function main() {
   const config = loadConfig()
+  startChecks(config)
   const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
   await migrate(opened.db, opened.dialect)
   if (config.demo) await seedDemo(opened.db, config)
@@ -44,6 +46,10 @@ async function main() {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`Quillora is running at http://${shownHost}:${port}/`)
   console.log(`database: ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite in ' + config.dataDir}; mode: ${config.demo ? 'demo' : 'production'}`)
+  if (config.demo && config.demoPublic) {
+    console.log(`DEMO_PUBLIC=1: demo mode is reachable at ${config.host}; anyone who reaches it can use the demo accounts and the sandbox`)
+  }
+  console.log(`public address for links: ${config.publicUrl}`)
   if (config.demo) {
     console.log('demo accounts (user / password):')
     for (const [u, p, note] of DEMO_ACCOUNTS) console.log(`  ${u} / ${p}  (${note})`)
@@ -51,6 +57,10 @@ async function main() {
 }
 
 main().catch((e) => {
+  if (e instanceof StartError) {
+    console.error('Quillora did not start: ' + e.message)
+    process.exit(1)
+  }
   console.error('Quillora failed to start:', e)
   process.exit(1)
 })
