@@ -121,15 +121,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
-<<<<<<< HEAD
     // only the configured proxies are believed about the caller's address (a hop count or a list)
     trustProxy: trustProxyOption(deps.config.trustProxy),
     clientErrorHandler,
-=======
-    trustProxy: deps.config.env.TRUST_PROXY === '1',
     // a stopping service still answers what reached it (see main.ts), instead of 503
     return503OnClosing: false,
->>>>>>> main
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
