@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 export interface UpdateSettings {
@@ -50,6 +51,16 @@ export interface Config {
   trustProxy: false | number | string[]
   /** demo mode may listen on a non-loopback address only when this is set (DEMO_PUBLIC=1) */
   demoPublic: boolean
+  /** the app's name in its plug-in family (plixo_discuzapi:<appstr>_api): hot words, lesson content */
+  appstr: string
+  /** hot words: how many users must have searched a word (with a result) before it shows */
+  hotWordMinUsers: number
+  /** hot words: a word holding any of these parts never shows (the manual list is the pinned words) */
+  hotWordsBlocked: string[]
+  /** log level: 'debug' logs every request; 'info' (default) the start-up and problems */
+  logLevel: string
+  /** service processes on the one port (node:cluster); 1 runs in this process */
+  workers: number
   /** secrets of real providers (payments, sign-in, SMS) come from the environment only */
   env: Record<string, string | undefined>
 }
@@ -114,6 +125,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: publicUrlOf(env, host, port),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     demoPublic: env.DEMO_PUBLIC === '1',
+    appstr: env.APPSTR || 'kestrovia',
+    hotWordMinUsers: Math.max(1, num(env.HOT_WORD_MIN_USERS, 3)),
+    hotWordsBlocked: (env.HOT_WORDS_BLOCKED ?? '').split(',').map((w) => w.trim()).filter(Boolean),
+    logLevel: LOG_LEVELS.includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
+    workers: Math.max(1, Math.floor(num(env.WORKERS, Math.min(8, os.availableParallelism())))),
     env,
   }
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']

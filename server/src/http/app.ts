@@ -10,6 +10,7 @@ import { refusedText, canonicalIds } from './params'
 import { allRoutes, registerHttp } from '../ops'
 import { authenticate } from '../db/repos/sessions'
 import type { Services } from '../services'
+import { flushViews } from '../ops/forum/views'
 import type { Metrics, Lifecycle } from '../ops/health'
 
 /** query keys whose values never reach a log */
@@ -113,13 +114,16 @@ function trustProxyOption(t: Config['trustProxy']): boolean | string[] | ((addr:
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  // requests are logged at debug level only (LOG_LEVEL=debug); start-up, warnings and errors always
+  const level = deps.logger && deps.logger !== true && deps.logger.level ? deps.logger.level : deps.config.logLevel
   const logger = deps.logger === true
-    ? { serializers: logSerializers }
+    ? { serializers: logSerializers, level }
     : deps.logger
-      ? { serializers: logSerializers, stream: deps.logger.stream, level: deps.logger.level ?? 'info' }
+      ? { serializers: logSerializers, stream: deps.logger.stream, level }
       : false
   const app = Fastify({
     logger,
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // only the configured proxies are believed about the caller's address (a hop count or a list)
     trustProxy: trustProxyOption(deps.config.trustProxy),
@@ -129,6 +133,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
+  })
 
   app.addHook('onSend', async (_req, reply, payload) => {
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v)
@@ -201,6 +209,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // the files family serves the app's own routes; everything else unknown is a JSON 404
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: '未找到' }))
+
+  // views noted in memory are written before the database closes
+  app.addHook('onClose', async () => { await flushViews(deps.db) })
 
   // files, pictures, web pages and the app itself
   await registerHttp(app, deps)

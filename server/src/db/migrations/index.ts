@@ -4,6 +4,7 @@ import type { MigrationDef } from './util'
 import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
+import { perf } from './060_perf'
 import { privacy } from './070_privacy'
 import { security } from './090_security'
 
@@ -15,6 +16,7 @@ const all: Record<string, MigrationDef> = {
   '001_core': core,
   '002_forum': forum,
   '003_accounts': accounts,
+  '060_perf': perf,
   '070_privacy': privacy,
   '090_security': security,
 }
