@@ -7,6 +7,7 @@ import { accounts } from './003_accounts'
 import { utilities } from './050_utilities'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
+import { security } from './090_security'
 
 /**
  * Every migration, in order. A family that needs tables adds its own file and one line here;
@@ -19,6 +20,7 @@ const all: Record<string, MigrationDef> = {
   '050_utilities': utilities,
   '060_perf': perf,
   '070_privacy': privacy,
+  '090_security': security,
 }
 
 function providerFor(dialect: Dialect): MigrationProvider {

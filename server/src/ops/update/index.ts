@@ -14,10 +14,10 @@ import { newestAbove } from '../../db/repos/releases'
 export const RELEASES_DIR = 'releases'
 const PACKAGE_NAME = /^[\w.-]{1,100}\.wgt$/
 
-/** an address stored relative to the site is answered as an absolute one */
+/** an address stored relative to the site is answered on the service's public address */
 function absolute(ctx: OpContext, url: string): string {
   if (!url || /^https?:\/\//i.test(url)) return url
-  return new URL(url.replace(/^\/+/, ''), `${ctx.req.protocol}://${ctx.req.host}/`).toString()
+  return new URL(url.replace(/^\/+/, ''), ctx.config.publicUrl).toString()
 }
 
 async function check(ctx: OpContext) {
