@@ -79,7 +79,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // the native wrapper's web view has an origin of its own (https://localhost, capacitor://localhost):
+  // only the origins a setting names may read the replies
+  const corsOrigins = new Set((deps.config.env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean))
+  app.addHook('onSend', async (req, reply, payload) => {
+    const origin = req.headers.origin
+    if (origin && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+    }
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     return payload
