@@ -4,7 +4,9 @@ import type { MigrationDef } from './util'
 import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
+import { perf } from './060_perf'
 import { privacy } from './070_privacy'
+import { security } from './090_security'
 
 /**
  * Every migration, in order. A family that needs tables adds its own file and one line here;
@@ -14,7 +16,9 @@ const all: Record<string, MigrationDef> = {
   '001_core': core,
   '002_forum': forum,
   '003_accounts': accounts,
+  '060_perf': perf,
   '070_privacy': privacy,
+  '090_security': security,
 }
 
 function providerFor(dialect: Dialect): MigrationProvider {
