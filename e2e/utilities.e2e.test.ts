@@ -86,7 +86,7 @@ browserSuite('utilities', (s) => {
     await expect.poll(() => page.locator('.tp__head--bold').innerText()).toBe(before.setval.title)
     await page.locator(`.tp__option[data-id="${second[0]}"] input`).check()
     await page.locator(`.tp__option[data-id="${first[0]}"] input`).check()
-    await page.getByPlaceholder('请在此处填写您的意见或建议').fill('希望增加<b>软著</b>登记证书查询')
+    await page.getByPlaceholder('请在此处填写您的意见或建议').fill('希望增加<b>软著</b>登记证书查询\n谢谢')
     await page.getByRole('button', { name: '投票后看结果' }).click()
     await expect.poll(() => page.locator('.tp__results .tp__head').innerText()).toBe(`目前的投票情况(共${before.setval.totalpiao + 2}票)：`)
     expect(await page.locator(`.tp__result[data-id="${first[0]}"] .tp__count`).innerText()).toBe(`${first[2] + 1}票`)
@@ -99,7 +99,7 @@ browserSuite('utilities', (s) => {
     widths.forEach((w, i) => expect(w).toBeCloseTo(counts[i] ? Math.max(3, (240 * counts[i]) / top) : 0, 0))
     // the new suggestion comes first, escaped, waiting for a reply
     const mine = page.locator('.tp__sug').first()
-    expect(await mine.locator('.tp__sug-text').innerText()).toBe('希望增加<b>软著</b>登记证书查询')
+    expect(await mine.locator('.tp__sug-text').innerText()).toBe('希望增加<b>软著</b>登记证书查询\n谢谢')
     expect(await mine.locator('.tp__reply').innerText()).toBe('答复状态：待答复')
     expect(await page.locator('.tp__reply', { hasText: '答复：' }).count()).toBeGreaterThan(0)
     await page.waitForTimeout(400)
