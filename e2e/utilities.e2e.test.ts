@@ -131,6 +131,47 @@ browserSuite('utilities', (s) => {
     expect(left).toEqual({ keys: ['logpara'], caches: [] })
   })
 
+  it('a thread opened as demo shows in the browsing history; the check-in counts once a day; the small screens draw', async () => {
+    const { page } = s
+    await page.goto(s.url('/'))
+    await signInAsDemo(page, s.url('/'))
+    const list = await (await page.request.get(s.url('/forum.php?mod=forumdisplay&api=1&mobile=no&fid=51&filter=&typeid=0&digest=1&page=1'))).json()
+    const { tid, subject } = list.list[0] as { tid: number; subject: string }
+    await page.goto(s.url('/pages/forum/thread2?tid=' + tid))
+    await expect.poll(() => page.getByText(subject).first().isVisible()).toBe(true)
+    await page.goto(s.url('/pagesA/my/browselist'))
+    await expect.poll(() => page.locator('.bl__subject').first().innerText()).toBe(subject)
+    await s.shot('utilities-browselist')
+    await page.locator('.bl__item').first().click()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/forum/thread2')
+    await page.goBack()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pagesA/my/browselist')
+
+    await page.goto(s.url('/pagesA/my/signin'))
+    await page.getByRole('button', { name: '立即签到' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('签到成功，获得5积分')
+    await expect.poll(() => page.locator('.sg__btn').innerText()).toBe('今日已签到')
+    await page.waitForTimeout(400)
+    await s.shot('utilities-signin')
+    await page.reload()
+    await expect.poll(() => page.locator('.sg__btn').innerText()).toBe('今日已签到')
+    await page.locator('.sg__btn').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('今天已经签到过了，明天再来吧')
+    await page.goto(s.url('/pagesA/my/credit'))
+    await expect.poll(() => page.locator('.cr__num').innerText()).toBe('5')
+    expect(await page.locator('.cr__item').allInnerTexts()).toEqual([expect.stringMatching(/^每日签到\n.+\n\+5$/)])
+
+    for (const [route, text] of [
+      ['pagesA/my/consumlist', '暂无消费记录'], ['pagesA/my/signintro', 'Lv5'], ['pagesB/discuz/myfav', '我的收藏'],
+      ['pages/webview/webviewlogin', '暂不支持网页登录'], ['pages/webview/scan', '暂不支持扫码'],
+    ]) {
+      await page.goto(s.url('/' + route))
+      await expect.poll(() => shown(page).innerText()).toContain(text)
+      expect(await shown(page).innerText()).not.toContain('该页面正在建设中')
+      await s.shot('utilities-' + route.split('/').pop())
+    }
+  })
+
   it('refuses a tampered package at launch: nothing is offered or installed, the old app keeps running', async () => {
     const file = publish(s, changedBuild(), 125)
     const bytes = fs.readFileSync(file)
