@@ -4,6 +4,7 @@ import type {
   Platform, ToastOptions, ModalOptions, ModalResult, LoadingOptions, HttpRequest, HttpReply, Params,
   UploadRequest, PickedFile, Listener, PromptOptions, PromptResult, SystemInfo,
 } from '../types'
+import { createFakePay } from './pay'
 
 export interface SentRequest extends HttpRequest { data: Params }
 type Responder = (req: SentRequest) => HttpReply | Promise<HttpReply> | unknown
@@ -198,8 +199,7 @@ export function createFakePlatform(o: FakeOptions = {}) {
     },
     updater: { verified: true, installs: [] as { path: string; force: boolean }[], restarted: 0,
       async verify() { return this.verified }, async install(p: string, x: { force: boolean }) { this.installs.push({ path: p, force: x.force }) }, restart() { this.restarted++ } },
-    pay: { channels: ['sandbox'], payments: [] as unknown[], answer: { ok: true } as { ok: boolean; errMsg?: string },
-      async providers() { return this.channels }, async requestPayment(r: unknown) { this.payments.push(r); return this.answer }, async getProducts() { return [] } },
+    pay: createFakePay(),
     oauth: { offered: ['weixin', 'qq', 'univerify'], answer: { access_token: 'tok', openid: 'oid' } as any, userInfo: { nickname: 'QQ用户' } as any, closed: 0,
       async providers() { return this.offered }, async login() { if (this.answer.errCode) throw this.answer; return this.answer }, async getUserInfo() { return this.userInfo }, closeAuthView() { this.closed++ } },
     media: { picks, saved: [] as string[],
