@@ -46,6 +46,7 @@ describe('VIP plans and their orders', () => {
     expect(year[10]).toBe(1)
     expect(r.vipcs[0].gs[0][10]).toBe(0)
     expect(r).toMatchObject({ chongtip: expect.any(String), alipay: 1, wxpay: 1 })
+    expect(r.member).toBeUndefined()
 
     await s.db.insertInto('forum_settings').values([{ skey: 'vip_alipay', svalue: '0' }, { skey: 'vip_chongtip', svalue: '开通后立即生效' }]).execute()
     expect((await s.get(API, { apiid: 10, t: 1 })).body).toMatchObject({ alipay: 0, wxpay: 1, chongtip: '开通后立即生效' })
@@ -82,6 +83,8 @@ describe('VIP plans and their orders', () => {
     expect(await postNotice(s, n)).toMatchObject({ code: 1, credited: 0 })
     expect(await membershipOf(s, u)).toEqual(first)
     expect(await profile(u.token)).toMatchObject({ isvip: 1, groupid: 20, groupexpiry: first.groupexpiry, groupinfo: { grouptitle: 'VIP会员' } })
+    expect((await s.get(API, { apiid: 10, t: 1, apitoken: u.token })).body.member).toEqual({ isvip: 1, groupid: 20, grouptitle: 'VIP会员', groupexpiry: first.groupexpiry })
+    expect((await s.get(API, { apiid: 10, t: 1, apitoken: 'stale' })).body).toMatchObject({ code: 1, vipcs: expect.any(Array) })
     expect((await flags(u.token)).isvip).toBe(1)
 
     // bought again before the first ends: adds to it

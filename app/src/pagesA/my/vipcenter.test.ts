@@ -84,11 +84,13 @@ describe('VIP centre', () => {
   })
 
   it.each([
-    ['an ordinary user', { uid: 5, uname: 'demo', isvip: 0 }, '您还未开通会员', ''],
-    ['a member', { uid: 5, uname: 'demo', isvip: 1, grouptitle: 'VIP会员', groupexpiry: 1798732800 }, '您好，您已经是【VIP会员】', '会员有效期至：2027-01-01'],
-    ['a lifetime member', { uid: 5, uname: 'demo', isvip: 1, grouptitle: '终身VIP', groupexpiry: 0 }, '您好，您已经是【终身VIP】', '会员有效期：永久'],
-  ])('header of %s', async (_n, userInfo, line, expiry) => {
-    const { s } = open({ userInfo: { ...userInfo, uinfo_r: '7' } }); await flush()
+    ['an ordinary user', { uid: 5, uname: 'demo', isvip: 0 }, undefined, '您还未开通会员', ''],
+    ['a member', { uid: 5, uname: 'demo', isvip: 1, grouptitle: 'VIP会员' }, { isvip: 1, groupexpiry: 1798732800 }, '您好，您已经是【VIP会员】', '会员有效期至：2027-01-01'],
+    ['a lifetime member', { uid: 5, uname: 'demo', isvip: 1, grouptitle: '终身VIP' }, { isvip: 1, groupexpiry: 0 }, '您好，您已经是【终身VIP】', '会员有效期：永久'],
+    ['a member whose reply tells no membership', { uid: 5, uname: 'demo', isvip: 1, grouptitle: 'VIP会员' }, undefined, '您好，您已经是【VIP会员】', ''],
+  ])('header of %s', async (_n, userInfo, member, line, expiry) => {
+    const { f, s } = open({ userInfo: { ...userInfo, uinfo_r: '7' }, reply: { ...PLANS, member } }); await flush()
+    expect(f.http.last(API).data.apitoken).toBe('token-demo')
     expect([s.memberline, s.expiryline]).toEqual([line, expiry])
     expect(s.avatar).toMatch(/uid=5&r=7$/)
   })

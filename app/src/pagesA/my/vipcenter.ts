@@ -80,10 +80,12 @@ export class VipcenterScreen extends Screen {
     if (this.isvip < 1) return '您还未开通会员'
     return '您好，您已经是【' + String(this.user.grouptitle ?? '') + '】'
   }
-  /** a member's expiry */
+  /** the membership in force as the plan reply tells it (with its end) */
+  member: { isvip?: unknown; groupexpiry?: unknown } | null = null
+  /** a member's expiry, from the plan reply */
   get expiryline() {
-    if (!this.signedIn || this.isvip < 1) return ''
-    const t = Number(this.user.groupexpiry ?? 0)
+    if (!this.signedIn || this.isvip < 1 || !this.member || Number(this.member.isvip) < 1) return ''
+    const t = Number(this.member.groupexpiry ?? 0)
     if (!t) return '会员有效期：永久'
     const d = new Date((t + 8 * 3600) * 1000)
     const p = (n: number) => String(n).padStart(2, '0')
@@ -117,7 +119,9 @@ export class VipcenterScreen extends Screen {
     this.loadfailed = false
     let body: any
     try {
-      const res = await this.app.myRequest({ url: API_URL, data: { apiid: 10, t: 1 } })
+      const data: Params = { apiid: 10, t: 1 }
+      if (this.apitoken) data.apitoken = this.apitoken
+      const res = await this.app.myRequest({ url: API_URL, data })
       body = res.data ?? {}
     } catch {
       this.loadfailed = true
@@ -134,6 +138,7 @@ export class VipcenterScreen extends Screen {
     this.chongtip = body.chongtip ? String(body.chongtip) : ''
     this.alipay = body.alipay
     this.wxpay = body.wxpay
+    this.member = body.member && typeof body.member === 'object' ? body.member : null
   }
 
   retry() {

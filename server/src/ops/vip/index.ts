@@ -7,6 +7,8 @@ import { getSetting } from '../../db/repos/threads'
 import { getOrder } from '../../db/repos/orders'
 import { getAnyVipPlan, listVipGroups, listVipPlans, noticeByTrade } from '../../db/repos/membership'
 import { payChannels } from '../pay/gateways'
+import { findUserById } from '../../db/repos/users'
+import { effectiveGroup } from '../accounts/signin/profile'
 import { applyNotice } from '../pay/orders'
 import { BUY_VIP } from '../pay/items'
 import { planPrice } from './membership'
@@ -37,7 +39,17 @@ async function vipPlans(ctx: OpContext) {
     }))
     .filter((g) => g.gs.length > 0)
   const channels = payChannels(ctx)
+  // a signed-in caller also gets the membership in force, with its end (the app's sign-in record
+  // keeps no expiry that a purchase updates); a stale token just gets none
+  let member: Record<string, unknown> | undefined
+  const me = await ctx.auth().catch(() => null)
+  const user = me ? await findUserById(ctx.db, me.uid) : undefined
+  if (user) {
+    const g = await effectiveGroup(ctx.db, user)
+    member = { isvip: g.isvip, groupid: g.groupid, grouptitle: g.group?.grouptitle ?? '', groupexpiry: g.groupexpiry }
+  }
   return {
+    ...(member ? { member } : {}),
     vipcs,
     chongtip: (await getSetting(ctx.db, 'vip_chongtip')) ?? DEFAULT_CHONGTIP,
     alipay: on(await getSetting(ctx.db, 'vip_alipay')) && channels.alipay ? 1 : 0,
