@@ -80,7 +80,8 @@ browserSuite('VIP centre and shop', (s) => {
     const { page } = s
     await signInDemo(page, s.url())
     const lists: string[] = []
-    page.on('request', (r) => { if (r.url().includes('mod=forumdisplay')) lists.push(r.url()) })
+    // the material library's own list requests (they carry d=1)
+    page.on('request', (r) => { if (r.url().includes('mod=forumdisplay') && new URL(r.url()).searchParams.get('d') === '1') lists.push(r.url()) })
     await page.goto(s.url('/pagesB/shopv/shoptabs'))
     const view = shown(page)
     const tabs = view.locator('.strip__tab')

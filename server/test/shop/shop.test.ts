@@ -40,9 +40,9 @@ describe('extension packages', () => {
   it('adds its free claims once per paid order; the claims open paid resources after the day\'s own', async () => {
     const u = await user(s)
     const o = await order(s, u, 9, '101_2')
-    await Promise.all([payInSandbox(s, o.orderNum), payInSandbox(s, o.orderNum)])
+    await Promise.all([payInSandbox(s, o), payInSandbox(s, o)])
     expect(await claimCredits(s.db, u.uid)).toBe(10)
-    await payInSandbox(s, (await order(s, u, 9, '101_2')).orderNum)
+    await payInSandbox(s, await order(s, u, 9, '101_2'))
     expect(await claimCredits(s.db, u.uid)).toBe(20)
 
     const tid = await thread(s, { fid: 63, price_fen: 500, paid_content: '提取码 abcd' })
@@ -56,7 +56,7 @@ describe('extension packages', () => {
 
   it('claims sent at once use no more credits than were bought', async () => {
     const u = await user(s)
-    await payInSandbox(s, (await order(s, u, 9, '101_1')).orderNum)
+    await payInSandbox(s, await order(s, u, 9, '101_1'))
     await s.db.updateTable('claim_credits').set({ credits: 2 }).where('uid', '=', u.uid).execute()
     const tids = await Promise.all(Array.from({ length: 5 }, (_, i) => thread(s, { fid: 63, price_fen: 300 + i, paid_content: 'x' })))
     const out = await Promise.all(tids.map((t) => s.post(PAY, { apitoken: u.token, buytype: 15, buyid: t, freebuy: 1, step: 1 }).then((r) => r.body.code)))

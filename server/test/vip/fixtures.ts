@@ -24,8 +24,9 @@ export async function order(s: TestServer, u: TestUser, buytype: number, buyid: 
 }
 
 /** what the sandbox checkout page would send back for an order: its signed notice fields */
-export async function sandboxNotice(s: TestServer, orderNum: string) {
-  const page = (await s.get('/plugin.php', { id: 'plixo_pay:sandbox', orderNum })).raw.body
+export async function sandboxNotice(s: TestServer, o: { orderNum: string; payurl?: string }) {
+  const orderNum = o.orderNum
+  const page = (await s.get('/' + o.payurl)).raw.body
   const attr = (k: string) => new RegExp(`data-${k}="([^"]*)"`).exec(page)![1]!
   return { orderNum, trade_no: attr('trade'), amount_fen: attr('amount'), sign: attr('sign') }
 }
@@ -34,8 +35,8 @@ export const postNotice = (s: TestServer, f: Record<string, string>) =>
   s.post('/plugin.php?id=plixo_pay:sandbox&action=notify', f).then((r) => r.body)
 
 /** pays an order in the sandbox */
-export async function payInSandbox(s: TestServer, orderNum: string) {
-  return postNotice(s, await sandboxNotice(s, orderNum))
+export async function payInSandbox(s: TestServer, o: { orderNum: string; payurl?: string }) {
+  return postNotice(s, await sandboxNotice(s, o))
 }
 
 export async function membershipOf(s: TestServer, u: TestUser) {

@@ -72,7 +72,7 @@ describe('VIP plans and their orders', () => {
     const u = await user(s)
     expect((await flags(u.token)).isvip).toBe(0)
     const o = await order(s, u, 1, MONTH)
-    const n = await sandboxNotice(s, o.orderNum)
+    const n = await sandboxNotice(s, o)
     expect((await postNotice(s, { ...n, amount_fen: '1' })).code).not.toBe(1)
     expect((await postNotice(s, { ...n, sign: n.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })).code).not.toBe(1)
     expect((await membershipOf(s, u)).groupid).toBe(10)
@@ -88,10 +88,10 @@ describe('VIP plans and their orders', () => {
     expect((await flags(u.token)).isvip).toBe(1)
 
     // bought again before the first ends: adds to it
-    await payInSandbox(s, (await order(s, u, 1, QUARTER)).orderNum)
+    await payInSandbox(s, await order(s, u, 1, QUARTER))
     expect((await membershipOf(s, u)).groupexpiry).toBe(first.groupexpiry + 90 * DAY)
     // a permanent plan: expiry 0, and no further plan is sold
-    await payInSandbox(s, (await order(s, u, 1, FOREVER)).orderNum)
+    await payInSandbox(s, await order(s, u, 1, FOREVER))
     expect(await membershipOf(s, u)).toEqual({ groupid: 21, groupexpiry: 0 })
     expect((await s.post(PAY, { apitoken: u.token, buytype: 1, buyid: YEAR, paytype: 0, step: 1 })).body).toMatchObject({ code: -6, message: '您已是永久会员，无需重复购买' })
     expect(await profile(u.token)).toMatchObject({ isvip: 1, groupid: 21, groupexpiry: 0 })
@@ -102,14 +102,14 @@ describe('VIP plans and their orders', () => {
     const tid = await thread(s, { fid: 63, price_fen: 1000, paid_content: 'x' })
     const price = async () => (await s.get('/forum.php?mod=viewthread&mobile=no', { api: 1, inapp: 1, tid, apitoken: u.token, page: 1 })).body.tinfo.threadprice
     expect(await price()).toBe(10)
-    await payInSandbox(s, (await order(s, u, 1, MONTH)).orderNum)
+    await payInSandbox(s, await order(s, u, 1, MONTH))
     expect(await price()).toBe(8)
   })
 
   it('payments at once all extend; the same notice at once credits once', async () => {
     const u = await user(s)
     const a = await order(s, u, 1, MONTH), b = await order(s, u, 1, MONTH)
-    const [na, nb] = [await sandboxNotice(s, a.orderNum), await sandboxNotice(s, b.orderNum)]
+    const [na, nb] = [await sandboxNotice(s, a), await sandboxNotice(s, b)]
     const out = await Promise.all([postNotice(s, na), postNotice(s, nb), postNotice(s, na), postNotice(s, nb)])
     expect(out.map((x) => x.credited).sort()).toEqual([0, 0, 1, 1])
     expect(Math.abs((await membershipOf(s, u)).groupexpiry - (now() + 60 * DAY))).toBeLessThan(60)
@@ -120,14 +120,15 @@ describe('VIP plans and their orders', () => {
     expect(await s.db.selectFrom('item_grants').select('id').where('uid', '=', u.uid).execute()).toHaveLength(6)
   })
 
-  it('two paid orders of a permanent plan grant it once', async () => {
+  it('two paid orders of a permanent plan grant it once; the second is recorded as a duplicate to refund', async () => {
     const u = await user(s)
     const a = await order(s, u, 1, FOREVER), b = await order(s, u, 1, FOREVER)
     const [ra, rb] = await Promise.all([
       applyNotice(s.db, 'sandbox', { orderNum: a.orderNum, tradeNo: 'T' + a.orderNum, amountFen: 9800 }),
       applyNotice(s.db, 'sandbox', { orderNum: b.orderNum, tradeNo: 'T' + b.orderNum, amountFen: 9800 }),
     ])
-    expect([ra.credited, rb.credited]).toEqual([true, true])
+    expect([ra.credited, rb.credited].sort()).toEqual([false, true])
+    expect([ra.duplicate, rb.duplicate]).toContain(true)
     expect(await membershipOf(s, u)).toEqual({ groupid: 21, groupexpiry: 0 })
     expect(await s.db.selectFrom('item_grants').select('order_num').where('uid', '=', u.uid).execute()).toHaveLength(1)
   })
@@ -136,7 +137,7 @@ describe('VIP plans and their orders', () => {
     const reset = async (token: string) => (await s.post(API, { apiid: 44, apitoken: token })).body
     const u = await user(s)
     const a = await order(s, u, 1, MONTH), b = await order(s, u, 1, YEAR)
-    await payInSandbox(s, a.orderNum); await payInSandbox(s, b.orderNum)
+    await payInSandbox(s, a); await payInSandbox(s, b)
     const want = await membershipOf(s, u)
     await s.db.updateTable('users').set({ groupid: 10, groupexpiry: 0 }).where('uid', '=', u.uid).execute()
     expect(await reset(u.token)).toMatchObject({ code: 1, isvip: 1, groupid: 20, groupexpiry: want.groupexpiry })
