@@ -13,7 +13,7 @@ afterEach(() => { w?.unmount(); w = null; document.body.innerHTML = '' })
 /** the guide view over a store whose state views observe, as the app's is */
 function open(isvip: number) {
   const f = fakeContext()
-  const store = createStore({ platform: f.platform, siteurl: () => f.app.globalData.siteurl, observable: reactive })
+  const store = createStore({ platform: f.platform, siteurl: () => f.app.globalData.siteurl, observable: <T extends object>(o: T) => reactive(o) as T })
   Object.assign(store.state, { apitoken: 'token-demo', loginProvider: 'common', userInfo: { uid: 1, uname: 'demo', isvip } })
   const page: PageHandle = { route: 'pages/process/process', query: {}, on: () => undefined }
   w = mount(ProcessView, { attachTo: document.body, global: { provide: { [CTX_KEY as symbol]: { ...f.ctx, store }, [PAGE_KEY as symbol]: page } } })
