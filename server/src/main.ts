@@ -6,6 +6,7 @@ import { migrate } from './db/migrations'
 import { buildApp } from './http/app'
 import { createServices } from './services.impl'
 import { seedDemo } from './seed'
+import { createMetrics } from './ops/health'
 
 export const DEMO_ACCOUNTS = [
   ['demo', 'demo1234', '普通用户，手机 13800000001'],
@@ -15,18 +16,27 @@ export const DEMO_ACCOUNTS = [
 
 async function main() {
   const config = loadConfig()
-  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  const metrics = createMetrics()
+  const lifecycle = { draining: false }
+  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, onQuery: metrics.observeDb })
   await migrate(opened.db, opened.dialect)
   if (config.demo) await seedDemo(opened.db, config)
   const services = createServices(config, opened.db)
-  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: true })
+  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: true, metrics, lifecycle })
 
+  // SIGTERM (a supervisor, a load balancer's rollout): readiness fails at once, the listener stays
+  // open for SHUTDOWN_DELAY_SECONDS so that the balancer stops sending, then closes; requests in
+  // flight finish within SHUTDOWN_TIMEOUT_SECONDS. Ctrl-C stops without the delay.
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return
     closing = true
+    lifecycle.draining = true
+    const delay = signal === 'SIGTERM' ? Math.max(0, Number(config.env.SHUTDOWN_DELAY_SECONDS ?? 0) || 0) : 0
+    const bound = Math.max(1, Number(config.env.SHUTDOWN_TIMEOUT_SECONDS ?? 10) || 10)
     console.log(`\n${signal}: stopping Quillora …`)
-    const force = setTimeout(() => process.exit(1), 10000)
+    if (delay) await new Promise((r) => setTimeout(r, delay * 1000))
+    const force = setTimeout(() => { console.error('requests still running after the stop bound: exiting'); process.exit(1) }, bound * 1000)
     force.unref()
     try {
       await app.close()

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { ForumTables } from './schema-forum'
 import type { AccountTables } from './schema-accounts'
+import type { PrivacyTables } from './schema-privacy'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
 
@@ -94,4 +95,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, PrivacyTables {}

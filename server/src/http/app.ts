@@ -9,6 +9,7 @@ import { OpError } from './errors'
 import { allRoutes, registerHttp } from '../ops'
 import { authenticate } from '../db/repos/sessions'
 import type { Services } from '../services'
+import type { Metrics, Lifecycle } from '../ops/health'
 
 /** query keys whose values never reach a log */
 export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt']
@@ -24,7 +25,7 @@ export function redactUrl(url: string): string {
 /** where the log goes: true for standard output, or a stream (tests read it) */
 export type LogTarget = boolean | { stream: { write(line: string): void }; level?: string }
 
-export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: LogTarget }
+export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: LogTarget; metrics?: Metrics; lifecycle?: Lifecycle }
 
 /**
  * The policy of every reply: scripts only from this origin; styles from here (inline allowed for the
@@ -72,6 +73,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger,
     bodyLimit: 1024 * 1024,
     trustProxy: deps.config.env.TRUST_PROXY === '1',
+    // a stopping service still answers what reached it (see main.ts), instead of 503
+    return503OnClosing: false,
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
@@ -91,6 +94,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const params: Params = { ...query, ...body }
     const route = find(path, params, req.method)
     if (!route) return reply.code(404).send({ code: 404, message: '未知的操作' })
+    ;(req as FastifyRequest & { opName?: string }).opName = route.name
     let session: Awaited<ReturnType<OpContext['auth']>> | undefined
     const ctx: OpContext = {
       params, db: deps.db, dialect: deps.dialect, config: deps.config, services: deps.services, ip: req.ip, req, reply,

@@ -12,6 +12,7 @@ import { buildUinfo, effectiveGroup, videoAllowance } from './profile'
 import { assertNotLocked, noteFailure, noteSuccess, accountKey, addressKey } from './limits'
 import { PROVIDERS, type ProviderName } from './providers'
 import { routes as sandboxRoutes } from './sandbox'
+import { resumeOnSignIn } from '../../privacy'
 
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -20,6 +21,8 @@ const LOGINWAY: Record<ProviderName, string> = { weixin: '1', qq: '2', onekey: '
 
 /** The reply of every sign-in road: a new session (older ones retired) and the user's record. */
 async function signedIn(ctx: OpContext, user: User) {
+  // a pending cancellation is withdrawn by signing in again, or, once due, ends the account
+  const notice = await resumeOnSignIn(ctx.db, ctx.config, user.uid)
   const { token } = await createSession(ctx.db, user.uid)
   const uinfo = await buildUinfo(ctx.db, user)
   return {
@@ -30,6 +33,7 @@ async function signedIn(ctx: OpContext, user: User) {
     groupid: uinfo.groupid,
     groupexpiry: uinfo.groupexpiry,
     uinfo,
+    ...(notice ? { notice } : {}),
   }
 }
 
