@@ -6,6 +6,7 @@ import { migrate } from './db/migrations'
 import { buildApp } from './http/app'
 import { createServices } from './services.impl'
 import { seedDemo } from './seed'
+import { startChecks, StartError } from './startchecks'
 import { createMetrics } from './ops/health'
 
 export const DEMO_ACCOUNTS = [
@@ -16,6 +17,7 @@ export const DEMO_ACCOUNTS = [
 
 async function main() {
   const config = loadConfig()
+  startChecks(config)
   const metrics = createMetrics()
   const lifecycle = { draining: false }
   const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, onQuery: metrics.observeDb })
@@ -54,6 +56,10 @@ async function main() {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`Quillora is running at http://${shownHost}:${port}/`)
   console.log(`database: ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite in ' + config.dataDir}; mode: ${config.demo ? 'demo' : 'production'}`)
+  if (config.demo && config.demoPublic) {
+    console.log(`DEMO_PUBLIC=1: demo mode is reachable at ${config.host}; anyone who reaches it can use the demo accounts and the sandbox`)
+  }
+  console.log(`public address for links: ${config.publicUrl}`)
   if (config.demo) {
     console.log('demo accounts (user / password):')
     for (const [u, p, note] of DEMO_ACCOUNTS) console.log(`  ${u} / ${p}  (${note})`)
@@ -61,6 +67,10 @@ async function main() {
 }
 
 main().catch((e) => {
+  if (e instanceof StartError) {
+    console.error('Quillora did not start: ' + e.message)
+    process.exit(1)
+  }
   console.error('Quillora failed to start:', e)
   process.exit(1)
 })

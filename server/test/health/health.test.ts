@@ -5,7 +5,7 @@ import { testServer } from '../helpers'
 describe('health and readiness', () => {
   let lines: string[] = []
   let s: Awaited<ReturnType<typeof testServer>>
-  beforeAll(async () => { s = await testServer({ logger: { stream: { write: (l) => { lines.push(l) } }, level: 'info' } }) })
+  beforeAll(async () => { s = await testServer({ logger: { stream: { write: (l) => { lines.push(l) } }, level: 'debug' } }) })
   afterAll(() => s.close())
 
   it('answers alive and ready, and writes no log line for either', async () => {
@@ -14,7 +14,7 @@ describe('health and readiness', () => {
     const ready = await s.get('/readyz')
     expect(ready.status).toBe(200)
     expect(ready.body).toEqual({ status: 'ready' })
-    await s.get('forum.php', { mod: 'forumdisplay', fid: 51 }) // an ordinary request is still logged
+    await s.get('forum.php', { mod: 'forumdisplay', fid: 51 }) // an ordinary request is still logged (at debug level)
     expect(lines.some((l) => l.includes('/healthz') || l.includes('/readyz'))).toBe(false)
     expect(lines.some((l) => l.includes('forum.php'))).toBe(true)
   })

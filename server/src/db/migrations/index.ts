@@ -5,7 +5,9 @@ import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
 import { postRules } from './010_post_rules'
+import { perf } from './060_perf'
 import { privacy } from './070_privacy'
+import { security } from './090_security'
 
 /**
  * Every migration, in order. A family that needs tables adds its own file and one line here;
@@ -16,7 +18,9 @@ const all: Record<string, MigrationDef> = {
   '002_forum': forum,
   '003_accounts': accounts,
   '010_post_rules': postRules,
+  '060_perf': perf,
   '070_privacy': privacy,
+  '090_security': security,
 }
 
 function providerFor(dialect: Dialect): MigrationProvider {
