@@ -254,7 +254,7 @@ browserSuite('FAQ board', (s) => {
       await page.goto(s.url(`/${THREAD}?tid=${target.tid}`))
     }
     const scr = screen(page, route)
-    const bar = scr.locator('.nav-tab__bar').first()
+    const bar = scr.locator('.nav-tab').first()
     await expect.poll(() => bar.isVisible()).toBe(true)
     await expect.poll(() => scr.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100)
     await scr.evaluate((el) => el.scrollTo({ top: 300 }))
@@ -263,7 +263,7 @@ browserSuite('FAQ board', (s) => {
     expect(box.y).toBe(0)
     expect(box.width).toBe(375)
     // what shows at the top of the window is the bar, not the scrolled content
-    expect(await page.evaluate(() => !!document.elementFromPoint(187, 20)?.closest('.nav-tab__bar'))).toBe(true)
+    expect(await page.evaluate(() => !!document.elementFromPoint(187, 20)?.closest('.nav-tab'))).toBe(true)
     await s.shot('fixed-bar-' + route.replace(/\//g, '_'))
   })
 }, { POST_INTERVAL_SECONDS: '0' })
