@@ -7,7 +7,7 @@ import { putPriceRule } from '../../src/db/repos/orders'
 export const now = () => Math.floor(Date.now() / 1000)
 
 export async function boards(s: TestServer) {
-  for (const g of [{ groupid: 1, grouptitle: '管理员', isvip: 0, staff: 1 }, { groupid: 10, grouptitle: '注册会员', isvip: 0 }, { groupid: 21, grouptitle: '年度VIP', isvip: 1 }]) {
+  for (const g of [{ groupid: 3, grouptitle: '版主', isvip: 0, staff: 1 }, { groupid: 10, grouptitle: '注册会员', isvip: 0 }, { groupid: 21, grouptitle: '年度VIP', isvip: 1 }]) {
     await s.db.insertInto('usergroups').values(g).execute()
   }
   await putPriceRule(s.db, 21, { discountPct: 0, freePerDay: 0 })

@@ -152,8 +152,8 @@ describe('who may post where', () => {
     ['a registered user, the package board', 10, 63, false],
     ['a registered user, the material board', 10, 65, false],
     ['a member, the package board', 21, 63, false],
-    ['staff, the package board', 1, 63, true],
-    ['staff, the question board', 1, 51, true],
+    ['staff, the package board', 3, 63, true],
+    ['staff, the question board', 3, 51, true],
   ])('%s', async (_what, groupid, fid, allowed) => {
     const u = await user(s, { groupid })
     const r = await post(u, fid)
