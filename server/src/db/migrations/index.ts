@@ -7,6 +7,7 @@ import { accounts } from './003_accounts'
 import { postRules } from './010_post_rules'
 import { membership } from './020_membership'
 import { utilities } from './050_utilities'
+import { utilitiesOrder } from './051_utilities_order'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
 import { security } from './090_security'
@@ -22,6 +23,7 @@ const all: Record<string, MigrationDef> = {
   '010_post_rules': postRules,
   '020_membership': membership,
   '050_utilities': utilities,
+  '051_utilities_order': utilitiesOrder,
   '060_perf': perf,
   '070_privacy': privacy,
   '090_security': security,
