@@ -3,6 +3,7 @@
 // refers to them by their attachment ids, in the order in which their uploads completed.
 import { Screen } from '../../app/Screen'
 import type { PickedFile } from '../../platform/types'
+import { formhashOrReason } from '../../components/forum/threadbase'
 
 export const FAQ_FID = 51
 export const SUBJECT_MAX = 80
@@ -87,8 +88,9 @@ export class WenanissueScreen extends Screen {
     this.showwarn = false
     this.posting = true
     try {
-      const token = await this.app.myRequest({ url: NEWTHREAD_URL, data: { inapp: 1, fid: FAQ_FID } })
-      this.formhash = String((token.data as { formhash?: string } | null)?.formhash ?? '')
+      const token = await formhashOrReason(this.ctx, NEWTHREAD_URL, { inapp: 1, fid: FAQ_FID })
+      if ('reason' in token) { this.platform.ui.showToast({ title: token.reason, icon: 'none' }); return }
+      this.formhash = token.formhash
       // every attempt uploads every picture again, so a failed attempt leaves no attachment behind
       this.attachlist = []
       if (this.imglist.length && !(await this.uploadAll())) return
