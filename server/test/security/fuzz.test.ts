@@ -17,6 +17,8 @@ const ALL_MALFORMED = ['2147483648', '9999999999', '-2147483649', '9999999999999
 const MALFORMED = process.env.QUILLORA_STRESS ? ALL_MALFORMED
   : ['2147483648', '-2147483649', '1.5', "' OR 1=1 --", '%', 'a\u0000b', '测'.repeat(300), '"unterminated']
 
+const TIMEOUT = process.env.QUILLORA_STRESS ? 300_000 : 60_000
+
 let s: TestServer
 let token = ''
 const routes = allRoutes().filter((r) => !/upload|saveprofile|avatar/.test(r.name))
@@ -50,7 +52,7 @@ describe('malformed values never give a 5xx', () => {
       }
     }
     expect(failures).toEqual([])
-  })
+  }, TIMEOUT)
 
   it('every operation, each parameter alone out of its column\'s range or with a NUL', async () => {
     const failures: string[] = []
@@ -64,7 +66,7 @@ describe('malformed values never give a 5xx', () => {
       }
     }
     expect(failures).toEqual([])
-  })
+  }, TIMEOUT)
 
   it('refuses control characters with a clear 400 and takes tabs and line breaks', async () => {
     const r = await s.get('/plugin.php?id=plixo_so:api&mobile=no', { srchtxt: 'a\u0000b', apitoken: token })
