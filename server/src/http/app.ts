@@ -138,7 +138,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     req.log.debug({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
   })
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // the native wrapper's web view has an origin of its own (https://localhost, capacitor://localhost):
+  // only the origins a setting names may read the replies
+  const corsOrigins = new Set((deps.config.env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean))
+  app.addHook('onSend', async (req, reply, payload) => {
+    const origin = req.headers.origin
+    if (origin && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+    }
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v)
     const own = reply.getHeader('Content-Security-Policy')
     reply.header('Content-Security-Policy', typeof own === 'string' ? withFrameAncestors(own) : CONTENT_SECURITY_POLICY)
