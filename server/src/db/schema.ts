@@ -5,13 +5,18 @@ import type { UtilityTables } from './schema-utilities'
 import type { SecurityTables } from './schema-security'
 import type { PerfTables } from './schema-perf'
 import type { PrivacyTables } from './schema-privacy'
+import type { MembershipTables } from './schema-membership'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
 
 // Columns with a default in the migration are Generated<>: optional when inserting.
 type D<T> = Generated<T>
 
-export interface UsergroupsTable { groupid: number; grouptitle: string; isvip: D<number> }
+export interface UsergroupsTable {
+  groupid: number; grouptitle: string; isvip: D<number>
+  /** 1: members of this group run the boards (they may post where a board is staff-only) */
+  staff: D<number>
+}
 export interface UsersTable {
   uid: Generated<number>
   username: string
@@ -35,6 +40,8 @@ export interface ForumGroupsTable { fgid: number; name: string; displayorder: D<
 export interface ForumsTable {
   fid: number; fgid: number | null; name: string; icon: D<string>; banner: D<string>; rules: D<string>; description: D<string>
   displayorder: D<number>; nav_tab: D<string>; viponly: D<number>
+  /** who may start threads here: 'everyone' signed in, 'staff' only, or 'nobody' */
+  post_rule: D<string>
 }
 export interface ThreadsTable {
   tid: Generated<number>
@@ -92,4 +99,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, SecurityTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, SecurityTables, MembershipTables {}
