@@ -5,6 +5,7 @@ import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
 import { seedUtilities } from './utilities'
 import { seedLessons } from './lessons'
+import { seedMembership } from './membership'
 
 /**
  * Demo content, seeded only in demo mode into an empty database, in one transaction: a start that
@@ -21,6 +22,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedLessons(trx, config)
     await seedAccounts(trx, config)
     await seedUtilities(trx, config)
+    await seedMembership(trx, config)
   })
   return true
 }
