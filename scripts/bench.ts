@@ -8,6 +8,7 @@
 //   npm run bench -- --cases list,search         only the cases whose name holds one of these words
 //   npm run bench -- --db postgres://…           PostgreSQL instead of SQLite (the schema is dropped first)
 //   npm run bench -- --out result.json           where the JSON of the run goes (default: data/bench-<threads>.json)
+//   npm run bench -- --keep /tmp/qb              keep the seeded SQLite data there, and use it again next time
 // `npm run bench --threads N` (npm's own option form) works as well.
 //
 // The primary process seeds and drives the load (autocannon); the workers serve. Rounds interleave
@@ -42,6 +43,7 @@ const CONNECTIONS = Number(option('connections', '64'))
 const ONLY = option('cases', '').split(',').map((s) => s.trim()).filter(Boolean)
 const DB_URL = option('db', '')
 const PORT = Number(option('port', '18480'))
+const KEEP = option('keep', '')
 
 const WORDS = ['软件著作权', '登记', '源代码', '说明书', '审查', '补正', '模板', '费用', '流程', '证书', '申请表', '鉴别材料']
 const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
@@ -123,22 +125,24 @@ async function runCase(url: string, paths: (i: number) => string): Promise<Omit<
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'))
+  const dataDir = KEEP ? path.resolve(KEEP) : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'))
+  const reuse = !!KEEP && !DB_URL && fs.existsSync(path.join(dataDir, 'quillora.sqlite'))
   process.env.BENCH_DATA_DIR = dataDir
   const { config } = settings()
   const opened = await openDb({ databaseUrl: DB_URL, dataDir })
   let workers: ReturnType<typeof cluster.fork>[] = []
   try {
-    if (opened.dialect === 'postgres') {
+    if (opened.dialect === 'postgres' && !reuse) {
       await sql`DROP SCHEMA public CASCADE`.execute(opened.db)
       await sql`CREATE SCHEMA public`.execute(opened.db)
     }
     await migrate(opened.db, opened.dialect)
     await seedDemo(opened.db, config)
     const setupStart = Date.now()
-    await seedThreads(opened, THREADS)
-    if (opened.dialect === 'sqlite') await sql`ANALYZE`.execute(opened.db)
-    else await sql`ANALYZE`.execute(opened.db)
+    if (!reuse) {
+      await seedThreads(opened, THREADS)
+      await sql`ANALYZE`.execute(opened.db)
+    }
     const setupMs = Date.now() - setupStart
     const db = opened.db
     const demo = await db.selectFrom('users').select('uid').where('username', '=', 'demo').executeTakeFirstOrThrow()
@@ -177,7 +181,7 @@ async function main() {
     ]
     const chosen = cases.filter(([name], k) => k < 2 || !ONLY.length || ONLY.some((w) => name.includes(w)))
     const cpus = os.cpus().length
-    console.log(`Quillora bench: ${total} threads (${THREADS} seeded in ${setupMs} ms) on ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
+    console.log(`Quillora bench: ${total} threads (${reuse ? 'kept from an earlier run' : `${THREADS} seeded in ${setupMs} ms`}) on ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
       `${WORKERS} worker(s); ${CONNECTIONS} connections, ${DURATION} s a case, ${ROUNDS} round(s); ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
     const runs = new Map<string, Omit<CaseResult, 'name'>[]>()
     for (let round = 0; round < ROUNDS; round++) {
@@ -208,7 +212,7 @@ async function main() {
   } finally {
     for (const w of workers) w.kill()
     await opened.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (!KEEP) fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
