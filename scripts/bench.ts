@@ -9,10 +9,12 @@
 //   npm run bench -- --db postgres://…           PostgreSQL instead of SQLite (the schema is dropped first)
 //   npm run bench -- --out result.json           where the JSON of the run goes (default: data/bench-<threads>.json)
 //   npm run bench -- --keep /tmp/qb              keep the seeded SQLite data there, and use it again next time
+//   npm run bench -- --cold                      cold start instead: bare Fastify, the compiled service, the service under tsx
 // `npm run bench --threads N` (npm's own option form) works as well.
 //
 // The primary process seeds and drives the load (autocannon); the workers serve. Rounds interleave
 // the cases, and the median of the rounds is shown.
+import { spawn } from 'node:child_process'
 import cluster from 'node:cluster'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -216,5 +218,53 @@ async function main() {
   }
 }
 
-if (process.env.BENCH_WORKER) serve().catch((e) => { console.error(e); process.exit(1) })
+// ---------------------------------------------------------------- cold start
+/** milliseconds from spawning node until the line that says it listens */
+function startTime(args: string[], env: Record<string, string>, ready: RegExp): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = process.hrtime.bigint()
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const seen = (d: Buffer) => {
+      out += d
+      if (ready.test(out)) { const ms = Number(process.hrtime.bigint() - t0) / 1e6; child.kill('SIGKILL'); resolve(ms) }
+    }
+    child.stdout.on('data', seen)
+    child.stderr.on('data', seen)
+    child.on('exit', (code) => { if (!ready.test(out)) reject(new Error(`stopped (${code}): ${out}`)) })
+  })
+}
+
+async function coldStart() {
+  const { buildServer, SERVER_OUT } = await import('./build-server.mjs' as string)
+  await buildServer()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-cold-'))
+  const env = { DATA_DIR: dataDir, PORT: '0', WORKERS: '1', DEMO: '1', LOG_LEVEL: 'warn' }
+  const bare = `import Fastify from 'fastify'; const a = Fastify(); a.get('/', async () => ({ ok: 1 })); await a.listen({ port: 0 }); console.log('listening')`
+  const runs = Number(option('runs', '5'))
+  try {
+    // the first start migrates and seeds; the starts measured open a prepared data folder
+    await startTime(['--import', 'tsx', 'server/src/main.ts'], env, /is running at/)
+    const cases: [string, () => Promise<number>][] = [
+      ['bare Fastify start', () => startTime(['--input-type=module', '-e', bare], {}, /listening/)],
+      ['service, compiled (npm start)', () => startTime(['--enable-source-maps', SERVER_OUT], env, /is running at/)],
+      ['service under tsx (npm run server)', () => startTime(['--import', 'tsx', 'server/src/main.ts'], env, /is running at/)],
+    ]
+    const times = new Map<string, number[]>()
+    for (let r = 0; r < runs; r++) for (const [name, run] of cases) times.set(name, [...(times.get(name) ?? []), await run()])
+    const bareMs = median(times.get(cases[0]![0])!)
+    console.log(`cold start, median of ${runs}; ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
+    const results = cases.map(([name]) => ({ name, ms: median(times.get(name)!), ratioToBare: median(times.get(name)!) / bareMs }))
+    for (const r of results) console.log(`${r.name.padEnd(36)} ${r.ms.toFixed(0).padStart(6)} ms  ${r.ratioToBare.toFixed(2)}× bare`)
+    const out = option('out', path.join('data', 'bench-cold.json'))
+    fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
+    fs.writeFileSync(out, JSON.stringify({ when: new Date().toISOString(), runs, loadAverage: os.loadavg()[0], cases: results }, null, 2) + '\n')
+    console.log(`written to ${out}`)
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv.includes('--cold') || process.env.npm_config_cold) coldStart().then(() => process.exit(0), (e) => { console.error(e); process.exit(1) })
+else if (process.env.BENCH_WORKER) serve().catch((e) => { console.error(e); process.exit(1) })
 else main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1) })
