@@ -9,6 +9,7 @@ import { migrate } from './db/migrations'
 import { buildApp } from './http/app'
 import { createServices } from './services.impl'
 import { seedDemo } from './seed'
+import { startChecks, StartError } from './startchecks'
 import { createMetrics } from './ops/health'
 
 export const DEMO_ACCOUNTS = [
@@ -22,6 +23,10 @@ function banner(config: Config, port: number, dialect: string) {
   console.log(`Quillora is running at http://${shownHost}:${port}/`)
   console.log(`database: ${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite in ' + config.dataDir}; mode: ${config.demo ? 'demo' : 'production'}; ` +
     `service processes: ${config.workers}`)
+  if (config.demo && config.demoPublic) {
+    console.log(`DEMO_PUBLIC=1: demo mode is reachable at ${config.host}; anyone who reaches it can use the demo accounts and the sandbox`)
+  }
+  console.log(`public address for links: ${config.publicUrl}`)
   if (config.demo) {
     console.log('demo accounts (user / password):')
     for (const [u, p, note] of DEMO_ACCOUNTS) console.log(`  ${u} / ${p}  (${note})`)
@@ -128,11 +133,16 @@ async function serve(config: Config) {
 
 async function main() {
   const config = loadConfig()
+  startChecks(config)
   if (config.workers > 1 && cluster.isPrimary) await primary(config)
   else await serve(config)
 }
 
 main().catch((e) => {
+  if (e instanceof StartError) {
+    console.error('Quillora did not start: ' + e.message)
+    process.exit(1)
+  }
   console.error('Quillora failed to start:', e)
   process.exit(1)
 })

@@ -16,7 +16,7 @@ export interface ReqOpts { ip?: string; headers?: Record<string, string> }
 
 export async function testServer(o: { env?: Record<string, string>; seed?: boolean; logger?: LogTarget } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'))
-  const config: Config = loadConfig({ DATA_DIR: dataDir, DEMO: '1', ...(o.env ?? {}) })
+  const config: Config = loadConfig({ DATA_DIR: dataDir, DEMO: '1', PUBLIC_URL: 'http://localhost/', ...(o.env ?? {}) })
   let databaseUrl = process.env.DATABASE_URL ?? ''
   let dropSchema: (() => Promise<void>) | null = null
   if (databaseUrl) {

@@ -119,14 +119,33 @@ export interface Files {
   /** download into the app's private documents folder; resolves with the HTTP status and saved path */
   download(o: { url: string; filename?: string }): Promise<{ statusCode: number; path: string }>
   remove(path: string): Promise<void>
+  /** bytes of what the app's cache holds (the sign-in and an installed resource package not counted) */
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Android only (a native wrapper): the app's cache directory, entry by entry */
+  androidCache?: AndroidCacheDir
   /** hands a document made by the app to the user (a download in the browser, the share sheet on a phone) */
   saveDocument(o: { filename: string; mime: string; text: string }): Promise<void>
 }
 
+/** the app's Android cache directory as the cache cleaner walks it */
+export interface AndroidCacheDir {
+  /** paths of the directory's entries */
+  list(): Promise<string[]>
+  /** what an entry is; rejects when it cannot be resolved */
+  resolve(path: string): Promise<{ isDirectory: boolean }>
+  /** removes a directory with everything in it */
+  removeDirectory(path: string): Promise<void>
+  removeFile(path: string): Promise<void>
+}
+
+/** what the update reply says of a resource package: its SHA-256 (hex) and the signature over it (base64) */
+export interface PackageCheck { sha256?: unknown; signature?: unknown }
+
 export interface Updater {
-  verify(path: string): Promise<boolean>
+  /** checks a downloaded package against its digest and signature with the public key built into the app */
+  verify(path: string, check: PackageCheck): Promise<boolean>
+  /** installs a verified package for the next start; without force only a newer version installs */
   install(path: string, o: { force: boolean }): Promise<void>
   restart(): void
 }
@@ -135,12 +154,26 @@ export interface PayRequest {
   provider: 'alipay' | 'wxpay' | 'appleiap' | 'sandbox'
   orderInfo: unknown
 }
+export interface IapProduct { productid: string; price: string; title: string }
+/** a payment channel of the platform; Apple in-app purchase is the one whose id is 'appleiap' */
+export interface PayChannel {
+  id: string
+  description?: string
+  /** asks the store for products by id; rejects with { errMsg } when the store cannot be reached */
+  requestProduct(ids: string[]): Promise<IapProduct[]>
+}
 export interface Pay {
-  /** the payment channels this platform offers */
+  /** the payment providers this platform offers */
   providers(): Promise<string[]>
+  /**
+   * Pays. For 'appleiap' the order info is { productid, quantity } and a completed payment answers
+   * the store's transaction identifier and its signed transaction (the receipt).
+   */
   requestPayment(r: PayRequest): Promise<{ ok: boolean; errMsg?: string; transactionId?: string; receipt?: string }>
   /** Apple in-app purchase products; empty where there is none */
-  getProducts(ids: string[]): Promise<{ productid: string; price: string; title: string }[]>
+  getProducts(ids: string[]): Promise<IapProduct[]>
+  /** the payment channels (Apple in-app purchase among them on iOS); none in a browser */
+  getChannels(): Promise<PayChannel[]>
 }
 
 export interface OAuth {
@@ -171,6 +204,15 @@ export interface Share {
   /** share to an app: provider 'weixin' | 'qq', scene for WeChat */
   share(o: { provider: string; scene?: string; type?: number; imageUrl?: string; href?: string; title?: string; summary?: string }): Promise<void>
   shareWithSystem(o: { imageUrl?: string; href?: string; summary?: string }): Promise<void>
+}
+
+/** drafts kept on the device across reloads and restarts; values may hold blobs (pictures) */
+export interface Drafts {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** removes every draft (a sign-out) */
+  clear(): Promise<void>
 }
 
 export interface Clipboard {
@@ -209,6 +251,7 @@ export interface Platform {
   media: Media
   share: Share
   clipboard: Clipboard
+  drafts: Drafts
   events: Events
   /** diagnostic output; never gets a password or token */
   log(...a: unknown[]): void

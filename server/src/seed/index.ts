@@ -3,6 +3,9 @@ import type { Config } from '../config'
 import { seedCore } from './core'
 import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
+import { seedUtilities } from './utilities'
+import { seedLessons } from './lessons'
+import { seedMembership } from './membership'
 
 /**
  * Demo content, seeded only in demo mode into an empty database, in one transaction: a start that
@@ -16,7 +19,10 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
   await db.transaction().execute(async (trx) => {
     await seedCore(trx, config)
     await seedForum(trx, config)
+    await seedLessons(trx, config)
     await seedAccounts(trx, config)
+    await seedUtilities(trx, config)
+    await seedMembership(trx, config)
   })
   return true
 }

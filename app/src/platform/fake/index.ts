@@ -2,8 +2,10 @@
 // script HTTP replies (or hand them to the real Forum service in-process) and control time.
 import type {
   Platform, ToastOptions, ModalOptions, ModalResult, LoadingOptions, HttpRequest, HttpReply, Params,
-  UploadRequest, PickedFile, Listener, PromptOptions, PromptResult, SystemInfo,
+  UploadRequest, PickedFile, Listener, PromptOptions, PromptResult, SystemInfo, PackageCheck, AndroidCacheDir,
 } from '../types'
+import { createFakePay } from './pay'
+import { verifyPackage } from '../../common/updatepackage'
 
 export interface SentRequest extends HttpRequest { data: Params }
 type Responder = (req: SentRequest) => HttpReply | Promise<HttpReply> | unknown
@@ -127,6 +129,14 @@ export class FakeNav {
   last() { return this.log[this.log.length - 1] }
 }
 
+export class FakeDrafts {
+  data = new Map<string, unknown>()
+  async get<T>(key: string) { return this.data.get(key) as T | undefined }
+  async set(key: string, value: unknown) { this.data.set(key, value) }
+  async remove(key: string) { this.data.delete(key) }
+  async clear() { this.data.clear() }
+}
+
 export class FakeStorage {
   data = new Map<string, unknown>()
   failSync = false
@@ -144,6 +154,30 @@ export class FakeEvents {
   off(n: string, fn?: Listener) { if (!fn) this.map.delete(n); else this.map.get(n)?.delete(fn) }
   emit(n: string, p?: unknown) { this.emitted.push({ name: n, payload: p }); for (const fn of [...(this.map.get(n) ?? [])]) fn(p) }
   count(n: string) { return this.map.get(n)?.size ?? 0 }
+}
+
+/**
+ * An Android cache directory in memory: entries by path, each a file or a directory; an entry can
+ * be made unresolvable or its removal fail. Removals finish in the order the test releases them
+ * when `hold` is on.
+ */
+export class FakeAndroidCache implements AndroidCacheDir {
+  entries = new Map<string, { isDirectory: boolean; unresolvable?: boolean; removalFails?: boolean; size?: number }>()
+  removed: string[] = []
+  constructor(list: [string, { isDirectory: boolean; unresolvable?: boolean; removalFails?: boolean; size?: number }][] = []) { for (const [p, e] of list) this.entries.set(p, e) }
+  size() { let n = 0; for (const e of this.entries.values()) n += e.size ?? 0; return n }
+  async list() { return [...this.entries.keys()] }
+  async resolve(p: string) {
+    const e = this.entries.get(p)
+    if (!e || e.unresolvable) throw { errMsg: 'resolveLocalFileSystemURL:fail' }
+    return { isDirectory: e.isDirectory }
+  }
+  async removeDirectory(p: string) {
+    const e = this.entries.get(p)
+    if (!e || e.removalFails) throw { errMsg: 'removeRecursively:fail' }
+    this.entries.delete(p); this.removed.push(p)
+  }
+  async removeFile(p: string) { this.entries.delete(p); this.removed.push(p) }
 }
 
 export interface FakeOptions {
@@ -165,14 +199,27 @@ export function createFakePlatform(o: FakeOptions = {}) {
     downloads,
     downloadStatus: 200,
     downloadFails: false,
+    /** what a download of an address answers (status and bytes); others answer downloadStatus */
+    served: new Map<string, { status: number; bytes: Uint8Array }>(),
+    /** the bytes of downloaded files by path */
+    stored: new Map<string, Uint8Array>(),
     cache: 1024 * 1024,
     removed: [] as string[],
+    cleared: 0,
+    androidCache: undefined as FakeAndroidCache | undefined,
+    async download(d: { url: string; filename?: string }) {
+      downloads.push(d)
+      if (this.downloadFails) throw { errMsg: 'downloadFile:fail' }
+      const path = '_doc/' + (d.filename ?? 'file')
+      const hit = this.served.get(d.url)
+      if (hit && hit.status === 200) this.stored.set(path, hit.bytes)
+      return { statusCode: hit ? hit.status : this.downloadStatus, path }
+    },
+    async remove(p: string) { this.removed.push(p); this.stored.delete(p) },
     saved: [] as { filename: string; mime: string; text: string }[],
     async saveDocument(d: { filename: string; mime: string; text: string }) { this.saved.push(d) },
-    async download(d: { url: string; filename?: string }) { downloads.push(d); if (this.downloadFails) throw { errMsg: 'downloadFile:fail' }; return { statusCode: this.downloadStatus, path: '_doc/' + (d.filename ?? 'file') } },
-    async remove(p: string) { this.removed.push(p) },
     async cacheSize() { return this.cache },
-    async clearCache() { this.cache = 0 },
+    async clearCache() { this.cleared++; this.cache = 0 },
   }
   const picks: PickedFile[][] = []
   const overlay = {
@@ -183,7 +230,7 @@ export function createFakePlatform(o: FakeOptions = {}) {
     isShown(id: string) { return this.shown.has(id) },
   }
   const platform = {
-    http, ui, nav, storage, events, clipboard, files, overlay,
+    http, ui, nav, storage, events, clipboard, files, overlay, drafts: new FakeDrafts(),
     device: {
       appid: () => o.appid ?? '__UNI__QUILLORA',
       channel: () => o.channel ?? 'common',
@@ -198,10 +245,20 @@ export function createFakePlatform(o: FakeOptions = {}) {
       openAppSettings() {},
       quit() {},
     },
-    updater: { verified: true, installs: [] as { path: string; force: boolean }[], restarted: 0,
-      async verify() { return this.verified }, async install(p: string, x: { force: boolean }) { this.installs.push({ path: p, force: x.force }) }, restart() { this.restarted++ } },
-    pay: { channels: ['sandbox'], payments: [] as unknown[], answer: { ok: true } as { ok: boolean; errMsg?: string },
-      async providers() { return this.channels }, async requestPayment(r: unknown) { this.payments.push(r); return this.answer }, async getProducts() { return [] } },
+    updater: {
+      /** with a public key the real check runs on the downloaded bytes; without one verify answers `verified` */
+      publicKey: '', verified: true, installFails: false,
+      checks: [] as { path: string; check: PackageCheck }[], installs: [] as { path: string; force: boolean }[], restarted: 0,
+      async verify(p: string, check: PackageCheck) {
+        this.checks.push({ path: p, check })
+        if (!this.publicKey) return this.verified
+        const bytes = files.stored.get(p)
+        return !!bytes && !!(await verifyPackage(bytes, check, this.publicKey))
+      },
+      async install(p: string, x: { force: boolean }) { if (this.installFails) throw { errMsg: 'install:fail' }; this.installs.push({ path: p, force: x.force }) },
+      restart() { this.restarted++ },
+    },
+    pay: createFakePay(),
     oauth: { offered: ['weixin', 'qq', 'univerify'], answer: { access_token: 'tok', openid: 'oid' } as any, userInfo: { nickname: 'QQ用户' } as any, closed: 0,
       async providers() { return this.offered }, async login() { if (this.answer.errCode) throw this.answer; return this.answer }, async getUserInfo() { return this.userInfo }, closeAuthView() { this.closed++ } },
     media: { picks, saved: [] as string[],

@@ -8,9 +8,11 @@ import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { alipayFromEnv } from './alipay'
 import { wxpayFromEnv } from './wxpay'
+import { appleFromEnv } from '../vip/apple'
 import { getSetting } from '../../db/repos/threads'
 
-export interface PayOrder { orderNum: string; amountFen: number; subject: string }
+/** `uid`: the buyer, whose checkout page of the sandbox opens only with the key given to them */
+export interface PayOrder { orderNum: string; amountFen: number; subject: string; uid?: number }
 
 /** A verified payment notice. */
 export interface PayNotice { orderNum: string; tradeNo: string; amountFen: number }
@@ -21,7 +23,7 @@ export interface NoticeInput { fields: Record<string, string>; headers: Record<s
 /** A payment gateway: makes what the app hands to its pay service, and checks payment notices. */
 export interface PayGateway {
   name: string
-  /** the paytype codes it serves (0 Alipay, 1 WeChat Pay) */
+  /** the paytype codes it serves (0 Alipay, 1 WeChat Pay, 3 Apple in-app purchase) */
   paytypes: number[]
   /** what the app needs to start paying: a checkout page relative to siteurl, or the gateway's order data */
   checkout(order: PayOrder): Promise<{ payurl?: string; orderInfo?: unknown }>
@@ -36,6 +38,10 @@ export type PayGateways = Record<string, PayGateway>
 export const sandboxSign = (secret: string, orderNum: string, tradeNo: string, amountFen: number) =>
   crypto.createHmac('sha256', secret).update(`${orderNum}|${tradeNo}|${amountFen}`).digest('hex')
 
+/** the key of the sandbox checkout page of an order, given only to its buyer */
+export const sandboxPageKey = (secret: string, orderNum: string, uid: number) =>
+  crypto.createHmac('sha256', secret).update(`page|${orderNum}|${uid}`).digest('hex').slice(0, 32)
+
 /**
  * The sandbox signs its checkout pages with a secret kept in the database, so that any server of
  * a group can check a notice for a page another one drew.
@@ -46,7 +52,8 @@ export function sandboxGateway(secretOf: () => Promise<string>): PayGateway & { 
     paytypes: [0, 1],
     secret: secretOf,
     async checkout(order) {
-      return { payurl: `plugin.php?id=plixo_pay:sandbox&orderNum=${encodeURIComponent(order.orderNum)}` }
+      const key = sandboxPageKey(await secretOf(), order.orderNum, order.uid ?? 0)
+      return { payurl: `plugin.php?id=plixo_pay:sandbox&orderNum=${encodeURIComponent(order.orderNum)}&key=${key}` }
     },
     async verifyNotice({ fields: f }) {
       const amountFen = Number(f.amount_fen)
@@ -82,6 +89,9 @@ export function createPayGateways(config: Config, db: Db): PayGateways {
   const wxpay = wxpayFromEnv(config.env)
   if (alipay) out.alipay = alipay
   if (wxpay) out.wxpay = wxpay
+  // Apple in-app purchase: JWS verification with the configured root, or the sandbox verifier in demo mode
+  const apple = appleFromEnv(config.env, config.demo)
+  if (apple) out.apple = apple
   if (config.demo) out.sandbox = sandboxGateway(storedSecret(db, 'sandbox_pay_secret'))
   return out
 }

@@ -11,7 +11,7 @@ import { str } from '../../http/params'
 import { findUserById } from '../../db/repos/users'
 import * as repo from '../../db/repos/privacy'
 import { verifyPassword } from '../accounts/signin/passwords'
-import { assertNotLocked, noteFailure, noteSuccess, accountKey, addressKey } from '../accounts/signin/limits'
+import { reserveAttempt, attemptSucceeded, accountKey, addressKey } from '../accounts/signin/limits'
 import { removeAvatar } from '../accounts/selfservice/avatar'
 
 const now = () => Math.floor(Date.now() / 1000)
@@ -75,12 +75,10 @@ async function request(ctx: OpContext) {
     const password = str(ctx.params, 'password', { max: 128 })
     if (!password) throw new OpError('请输入登录密码', -2)
     const keys = { account: accountKey(String(user.uid)), address: addressKey(ctx.ip) }
-    await assertNotLocked(ctx.db, ctx.config, keys)
-    if (!(await verifyPassword(password, user.password_hash))) {
-      await noteFailure(ctx.db, ctx.config, keys)
-      throw new OpError('密码错误', -1)
-    }
-    await noteSuccess(ctx.db, keys)
+    // counted before the hash is checked, given back when the password is right (as at sign-in)
+    const slot = await reserveAttempt(ctx.db, ctx.config, keys)
+    if (!(await verifyPassword(password, user.password_hash))) throw new OpError('密码错误', -1)
+    await attemptSucceeded(ctx.db, slot)
   } else if (str(ctx.params, 'confirm', { max: 16 }).trim() !== CONFIRM_WORD) {
     throw new OpError(`请输入“${CONFIRM_WORD}”以确认`, -2)
   }
