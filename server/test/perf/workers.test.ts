@@ -27,7 +27,8 @@ describe.runIf(process.platform === 'linux')('service processes (WORKERS)', () =
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
       body: new URLSearchParams({ username, password, isuid: '0', uniontype: 'common' }),
     })).json() as { apitoken: string }).apitoken
-    const tokens = await Promise.all([['demo', 'demo1234'], ['vipdemo', 'vip12345'], ['friend1', 'pass1234'], ['friend2', 'pass1234']].map(([u, pw]) => signIn(u!, pw!)))
+    const tokens: string[] = await Promise.all([['demo', 'demo1234'], ['vipdemo', 'vip12345'], ['friend1', 'pass1234'], ['friend2', 'pass1234']].map(([u, pw]) => signIn(u!, pw!)))
+    expect(tokens.every((t) => typeof t === 'string' && t.length > 10), p.output()).toBe(true)
     const list = await get('/forum.php?mod=forumdisplay&api=1&mobile=no&fid=51&filter=&typeid=0&page=1')
     const tid = list.list[0].tid as number
     const before = (await get(`/forum.php?mod=viewthread&api=1&mobile=no&tid=${tid}&page=2`)).tinfo.views as number
@@ -39,7 +40,7 @@ describe.runIf(process.platform === 'linux')('service processes (WORKERS)', () =
 
     await Promise.all(tokens.flatMap((t) => Array.from({ length: 6 }, () => get(`/forum.php?mod=viewthread&api=1&mobile=no&tid=${tid}&page=1&apitoken=${t}`))))
     const found = await Promise.all(tokens.slice(0, 3).flatMap((t) => Array.from({ length: 4 }, () => get(`/plugin.php?id=plixo_so:api&mobile=no&srchtxt=${encodeURIComponent('软著')}&page=1&apitoken=${t}`))))
-    expect(found.every((r) => r.code === 1 && r.lnum > 0)).toBe(true)
+    expect(found.filter((r) => r.code !== 1 || !(r.lnum > 0))).toEqual([])
 
     // the processes write what they noted as they stop
     p.child.kill('SIGTERM')
