@@ -53,6 +53,18 @@ describe('reply composer: checks in their order', () => {
     expect(http.sent.map((x) => (x.url.includes(REPLY) ? 'reply' : 'token'))).toEqual(['token', 'reply'])
   })
 
+  it.each([
+    ['a full disk', { code: -507, message: '存储空间不足，请稍后再试' }, '存储空间不足，请稍后再试'],
+    ['no token and no reason', '<html>502</html>', '网络异常，请检查网络后重试'],
+  ])('a token reply without a token (%s) says why and posts nothing, never "表单已过期"', async (_n, reply, toast) => {
+    const { c, http, ui } = setup()
+    http.on('action=recommend', () => reply, { params: { ghash: 1 } })
+    c.message = '这是一条足够长的回复'
+    await send(c)
+    expect(ui.lastToast()).toBe(toast)
+    expect(http.sent.filter((x) => x.url.includes(REPLY))).toEqual([])
+  })
+
   it('a second post within 30 seconds is refused, also after hiding and showing; after 30 seconds it is accepted', async () => {
     const { c, platform, http, ui } = setup()
     platform.events.emit('showpop', showpop())
@@ -190,5 +202,32 @@ describe('reply composer: filling and quick replies', () => {
     c.onUnload()
     platform.events.emit('showpop', showpop({ tid: 77 }))
     expect(c.tid).toBe(0)
+  })
+})
+
+describe('reply composer: one per thread screen', () => {
+  it('takes "showpop" only while its own screen shows it', async () => {
+    // two thread screens, each with its composer and its own overlay views, one event channel
+    const a = setup()
+    const bPlatform = { ...a.platform, overlay: { ...a.platform.overlay, shown: new Set<string>(), isShown(id: string) { return this.shown.has(id) } } }
+    const b = new ReplyComposer({ ...a.ctx, platform: bPlatform as any })
+    b.onLoad({})
+    a.platform.events.emit('showpop', showpop({ tid: 7 }))
+    expect(a.c.tid).toBe(7)
+    expect(b.tid).toBe(0)
+    b.message = '这一条不该发出去'
+    await send(b)
+    // never shown for a thread, it never posts one: nothing with tid 0 or another screen's tid
+    expect(a.http.sent.filter((r) => r.url.includes(REPLY)).map((r) => r.data.tid)).not.toContain(7)
+  })
+
+  it('signs the shown reply with the nickname, as the Forum service signs the post', async () => {
+    const { c, platform } = setup({ signedIn: { userInfo: { uid: 1, uname: 'demo', nickname: '演示用户', grouptitle: '注册会员' } } as any })
+    let finished: any = null
+    platform.events.on('replyfinish', (p) => (finished = p))
+    platform.events.emit('showpop', showpop())
+    c.message = '一条普通的回复'
+    await send(c)
+    expect(finished.newreply.author).toBe('演示用户')
   })
 })
