@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { ForumTables } from './schema-forum'
 import type { AccountTables } from './schema-accounts'
+import type { ReferralTables } from './schema-referral'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
 
@@ -88,4 +89,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, ReferralTables {}

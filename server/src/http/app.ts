@@ -11,7 +11,7 @@ import { authenticate } from '../db/repos/sessions'
 import type { Services } from '../services'
 
 /** query keys whose values never reach a log */
-export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt']
+export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt', 'alipay', 'truename']
 
 export function redactUrl(url: string): string {
   const i = url.indexOf('?')

@@ -11,6 +11,7 @@ import {
 } from '../../db/repos/orders'
 import { itemKind } from './items'
 import { gatewayFor, type PayNotice } from './gateways'
+import { orderPaid } from './events'
 
 export const PAY_BALANCE = 2
 /** the paytype recorded for a free claim */
@@ -90,6 +91,7 @@ export async function createOrder(ctx: OpContext) {
       if ((await kind.grant(trx, me.uid, buyid, orderNum, freeClaim)) === false) {
         throw new OpError('您已购买过该内容，无需重复购买', -6)
       }
+      if (!freeClaim) await orderPaid(ctx.db, trx, orderNum)
       const answer = { code: 1, orderNum, paid: 1, ...(freeClaim ? { free: 1 } : {}) }
       await setOrderReply(trx, orderNum, JSON.stringify(answer))
       return answer
@@ -119,7 +121,10 @@ export async function applyNotice(db: Db, gateway: string, n: PayNotice): Promis
     const fresh = await recordNotice(trx, { gateway, trade_no: n.tradeNo, order_num: n.orderNum, amount_fen: n.amountFen })
     if (!fresh) return { credited: false }
     const paid = await markOrderPaid(trx, n.orderNum)
-    if (paid) await itemKind(o.buytype).grant(trx, o.uid, o.buyid, o.order_num, false)
+    if (paid) {
+      await itemKind(o.buytype).grant(trx, o.uid, o.buyid, o.order_num, false)
+      await orderPaid(db, trx, o.order_num)
+    }
     return { credited: paid }
   })
 }
