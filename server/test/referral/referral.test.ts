@@ -171,7 +171,7 @@ describe('earnings', () => {
     const first = await share(u, 8, { opt: 1 })
     const today = thisWeek >= dayStartCn(t) ? 7 : 5
     expect(first.pageinfo.info).toEqual([10, 10, today])
-    expect(first.pageinfo.list[0]).toMatchObject({ reward: 5, gflag: '一级好友分成', realprice: 50, updtime: t })
+    expect(first.pageinfo.list[0]).toMatchObject({ reward: 5, gflag: '一级分成', realprice: 50, updtime: t })
     expect(await kinds(1)).toHaveLength(3)
     expect(await kinds(2)).toEqual([5])
     expect(await kinds(3)).toEqual([3])
@@ -301,7 +301,7 @@ describe('the demo', () => {
       const wallet = (await q(8, { opt: 1 })).pageinfo
       expect(wallet.info.slice(0, 2)).toEqual([12.5, 12.5])
       expect(wallet.list).toHaveLength(10)
-      expect(new Set(wallet.list.map((e: { gflag: string }) => e.gflag))).toEqual(new Set(['一级好友分成', '二级好友分成', '三级好友分成']))
+      expect(new Set(wallet.list.map((e: { gflag: string }) => e.gflag))).toEqual(new Set(['一级分成', '二级分成', '三级分成']))
       const u = await demo.db.selectFrom('users').select('balance_fen').where('uid', '=', uid).executeTakeFirstOrThrow()
       expect(u.balance_fen).toBe(10000)
     } finally { await demo.close() }

@@ -50,7 +50,7 @@ export async function earningsOf(ctx: OpContext) {
   const rows = await earnings(ctx.db, me.uid, { ...kindFilter(opt, t), limit: EARNINGS_MAX })
   const list = rows.map((r) => ({
     reward: yuan(Number(r.change_fen)),
-    gflag: r.kind === 'reversal' ? `${LEVEL_NAMES[r.level - 1] ?? ''}分成退回（订单退款）` : `${LEVEL_NAMES[r.level - 1] ?? ''}好友分成`,
+    gflag: `${LEVEL_NAMES[r.level - 1] ?? ''}${r.kind === 'reversal' ? '退款扣回' : '分成'}`,
     updtime: Number(r.created),
     realprice: yuan(Number(r.order_fen)),
   }))
