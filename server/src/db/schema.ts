@@ -2,6 +2,9 @@ import type { Generated } from 'kysely'
 import type { ForumTables } from './schema-forum'
 import type { AccountTables } from './schema-accounts'
 import type { ReferralTables } from './schema-referral'
+import type { SecurityTables } from './schema-security'
+import type { PerfTables } from './schema-perf'
+import type { PrivacyTables } from './schema-privacy'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
 
@@ -89,4 +92,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables, ReferralTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, PerfTables, PrivacyTables, SecurityTables, ReferralTables {}

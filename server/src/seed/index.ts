@@ -4,6 +4,7 @@ import { seedCore } from './core'
 import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
 import { seedReferral } from './referral'
+import { seedLessons } from './lessons'
 
 /**
  * Demo content, seeded only in demo mode into an empty database, in one transaction: a start that
@@ -17,6 +18,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
   await db.transaction().execute(async (trx) => {
     await seedCore(trx, config)
     await seedForum(trx, config)
+    await seedLessons(trx, config)
     await seedAccounts(trx, config)
     await seedReferral(trx, config)
   })

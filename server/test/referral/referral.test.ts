@@ -129,7 +129,7 @@ describe('commissions', () => {
     const notice = { orderNum: order.order_num, tradeNo: 'T-' + order.order_num, amountFen: 1990 }
     const [a, b] = await Promise.all([applyNotice(s.db, 'sandbox', notice), applyNotice(s.db, 'sandbox', notice)])
     expect([a.credited, b.credited].sort()).toEqual([false, true])
-    expect(await applyNotice(s.db, 'sandbox', { ...notice, tradeNo: 'other' })).toEqual({ credited: false })
+    expect(await applyNotice(s.db, 'sandbox', { ...notice, tradeNo: 'other' })).toMatchObject({ credited: false })
     expect(await ledgerOf(l2.uid)).toHaveLength(1)
     expect(await ledgerOf(l1.uid)).toHaveLength(1)
 

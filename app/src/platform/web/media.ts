@@ -70,6 +70,11 @@ function keepFile(path: string, blob: Blob) {
   while (writtenFiles.size > KEEP_FILES) writtenFiles.delete(writtenFiles.keys().next().value as string)
 }
 
+/** a picture writeImage wrote, by its path */
+export const writtenPicture = (path: string): Blob | undefined => writtenFiles.get(path)
+
+export function blobDataURL(blob: Blob): Promise<string> { return blobToDataURL(blob) }
+
 function blobToDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader()

@@ -55,9 +55,9 @@ export function inviterOfRequest(ctx: Pick<OpContext, 'params' | 'req'>): number
   return /^\d{1,10}$/.test(text) && Number(text) > 0 && Number(text) < 2 ** 31 ? Number(text) : null
 }
 
-/** the site address links are built on: this request's own origin */
-export function siteOf(ctx: Pick<OpContext, 'req'>): string {
-  return `${ctx.req.protocol}://${ctx.req.host}/`
+/** the site address links are built on: the configured public address, never the Host header */
+export function siteOf(ctx: Pick<OpContext, 'config'>): string {
+  return ctx.config.publicUrl
 }
 
 /** The invitation page: who invites, and the way into the app; it remembers the inviter. */
