@@ -5,6 +5,7 @@ import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
 import { referral } from './040_referral'
+import { utilities } from './050_utilities'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
 import { security } from './090_security'
@@ -18,6 +19,7 @@ const all: Record<string, MigrationDef> = {
   '002_forum': forum,
   '003_accounts': accounts,
   '040_referral': referral,
+  '050_utilities': utilities,
   '060_perf': perf,
   '070_privacy': privacy,
   '090_security': security,
@@ -47,6 +49,8 @@ export async function pendingMigrations(db: Db, dialect: Dialect): Promise<strin
   return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
 }
 
+// families land their migrations in any order: one numbered below a migration already run on a
+// database still runs there
 export async function migrate(db: Db, dialect: Dialect) {
   const provider = providerFor(dialect)
   // on PostgreSQL the bookkeeping tables live in the schema in use (tests give each file its own)
