@@ -207,6 +207,15 @@ export interface Share {
  */
 export interface ShareFailure { errMsg: string; unsupported?: boolean }
 
+/** drafts kept on the device across reloads and restarts; values may hold blobs (pictures) */
+export interface Drafts {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** removes every draft (a sign-out) */
+  clear(): Promise<void>
+}
+
 export interface Clipboard {
   setData(text: string): Promise<void>
   getData(): Promise<string>
@@ -243,6 +252,7 @@ export interface Platform {
   media: Media
   share: Share
   clipboard: Clipboard
+  drafts: Drafts
   events: Events
   /** diagnostic output; never gets a password or token */
   log(...a: unknown[]): void

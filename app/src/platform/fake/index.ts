@@ -128,6 +128,14 @@ export class FakeNav {
   last() { return this.log[this.log.length - 1] }
 }
 
+export class FakeDrafts {
+  data = new Map<string, unknown>()
+  async get<T>(key: string) { return this.data.get(key) as T | undefined }
+  async set(key: string, value: unknown) { this.data.set(key, value) }
+  async remove(key: string) { this.data.delete(key) }
+  async clear() { this.data.clear() }
+}
+
 export class FakeStorage {
   data = new Map<string, unknown>()
   failSync = false
@@ -221,7 +229,7 @@ export function createFakePlatform(o: FakeOptions = {}) {
     isShown(id: string) { return this.shown.has(id) },
   }
   const platform = {
-    http, ui, nav, storage, events, clipboard, files, overlay,
+    http, ui, nav, storage, events, clipboard, files, overlay, drafts: new FakeDrafts(),
     device: {
       appid: () => o.appid ?? '__UNI__QUILLORA',
       channel: () => o.channel ?? 'common',
