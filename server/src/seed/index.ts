@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts'
 import { seedUtilities } from './utilities'
 import { seedReferral } from './referral'
 import { seedLessons } from './lessons'
+import { seedMembership } from './membership'
 
 /**
  * Demo content, seeded only in demo mode into an empty database, in one transaction: a start that
@@ -22,6 +23,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedLessons(trx, config)
     await seedAccounts(trx, config)
     await seedUtilities(trx, config)
+    await seedMembership(trx, config)
     await seedReferral(trx, config)
   })
   return true

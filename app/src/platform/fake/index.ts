@@ -4,6 +4,7 @@ import type {
   Platform, ToastOptions, ModalOptions, ModalResult, LoadingOptions, HttpRequest, HttpReply, Params,
   UploadRequest, PickedFile, Listener, PromptOptions, PromptResult, SystemInfo, PackageCheck, AndroidCacheDir,
 } from '../types'
+import { createFakePay } from './pay'
 import { verifyPackage } from '../../common/updatepackage'
 
 export interface SentRequest extends HttpRequest { data: Params }
@@ -257,8 +258,7 @@ export function createFakePlatform(o: FakeOptions = {}) {
       async install(p: string, x: { force: boolean }) { if (this.installFails) throw { errMsg: 'install:fail' }; this.installs.push({ path: p, force: x.force }) },
       restart() { this.restarted++ },
     },
-    pay: { channels: ['sandbox'], payments: [] as unknown[], answer: { ok: true } as { ok: boolean; errMsg?: string },
-      async providers() { return this.channels }, async requestPayment(r: unknown) { this.payments.push(r); return this.answer }, async getProducts() { return [] } },
+    pay: createFakePay(),
     oauth: { offered: ['weixin', 'qq', 'univerify'], answer: { access_token: 'tok', openid: 'oid' } as any, userInfo: { nickname: 'QQ用户' } as any, closed: 0,
       async providers() { return this.offered }, async login() { if (this.answer.errCode) throw this.answer; return this.answer }, async getUserInfo() { return this.userInfo }, closeAuthView() { this.closed++ } },
     media: { picks, saved: [] as string[], written: [] as { base64: string; path: string }[], captured: [] as unknown[],

@@ -24,6 +24,7 @@ import { listHeadImages } from '../../files/headimgs'
 import { DEFAULT_GROUP, findUserById, findUserByPhone, usernameTaken, insertUser } from '../../../db/repos/users'
 import { effectiveGroup } from '../signin/profile'
 import { inviterOfRequest, linkInviter } from '../../referral/invitations'
+import { recomputeMembership } from '../../vip/membership'
 
 const LOGIN = { id: 'plixo_discuzapi:login' }
 const API = { id: 'plixo_discuzapi' }
@@ -147,6 +148,8 @@ async function recover(ctx: OpContext) {
 
 async function resetMembership(ctx: OpContext) {
   const me = await ctx.requireUser()
+  // the group and expiry are recomputed from the paid VIP orders first
+  await recomputeMembership(ctx.db, me.uid)
   const u = await findUserById(ctx.db, me.uid)
   if (!u) throw new OpError('用户不存在', -6)
   const g = await effectiveGroup(ctx.db, u)
