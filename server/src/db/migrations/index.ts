@@ -5,6 +5,7 @@ import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
 import { referral } from './040_referral'
+import { postRules } from './010_post_rules'
 import { membership } from './020_membership'
 import { utilities } from './050_utilities'
 import { perf } from './060_perf'
@@ -19,6 +20,7 @@ const all: Record<string, MigrationDef> = {
   '001_core': core,
   '002_forum': forum,
   '003_accounts': accounts,
+  '010_post_rules': postRules,
   '020_membership': membership,
   '040_referral': referral,
   '050_utilities': utilities,
