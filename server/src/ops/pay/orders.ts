@@ -143,7 +143,7 @@ export async function applyNotice(db: Db, gateway: string, n: PayNotice): Promis
       await orderPaid(db, trx, o.order_num)
       return { credited: true }
     }
-    await recordDuplicate(trx, { gateway, trade_no: n.tradeNo, order_num: o.order_num, uid: o.uid, buytype: o.buytype, buyid: o.buyid, amount_fen: n.amountFen })
+    await recordDuplicate(trx, { gateway, trade_no: n.tradeNo, order_num: o.order_num, uid: o.uid, buytype: o.buytype, buyid: o.buyid, amount_fen: n.amountFen }, paid)
     return { credited: false, duplicate: true }
   })
 }
