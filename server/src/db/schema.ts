@@ -12,7 +12,11 @@ import type { MembershipTables } from './schema-membership'
 // Columns with a default in the migration are Generated<>: optional when inserting.
 type D<T> = Generated<T>
 
-export interface UsergroupsTable { groupid: number; grouptitle: string; isvip: D<number> }
+export interface UsergroupsTable {
+  groupid: number; grouptitle: string; isvip: D<number>
+  /** 1: members of this group run the boards (they may post where a board is staff-only) */
+  staff: D<number>
+}
 export interface UsersTable {
   uid: Generated<number>
   username: string
@@ -36,6 +40,8 @@ export interface ForumGroupsTable { fgid: number; name: string; displayorder: D<
 export interface ForumsTable {
   fid: number; fgid: number | null; name: string; icon: D<string>; banner: D<string>; rules: D<string>; description: D<string>
   displayorder: D<number>; nav_tab: D<string>; viponly: D<number>
+  /** who may start threads here: 'everyone' signed in, 'staff' only, or 'nobody' */
+  post_rule: D<string>
 }
 export interface ThreadsTable {
   tid: Generated<number>
