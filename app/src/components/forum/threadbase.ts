@@ -7,6 +7,7 @@ import { Paging, toInt } from '../../common/paging'
 import { threadPurchase, type PriceInfo, type PurchaseProps } from '../purchase'
 import type { AppContext } from '../../app/context'
 import type { HttpReply, Listener, Params } from '../../platform/types'
+import { recordBrowse } from '../../common/browsehistory'
 
 export const THREAD_URL_A = 'forum.php?mod=viewthread&api=1&mobile=no'
 export const THREAD_URL_B = 'forum.php?mod=viewthread&mobile=no'
@@ -234,6 +235,7 @@ export abstract class ThreadScreenBase extends CommonScreen {
 
   protected takeRecord(t: ThreadRecord, body: ThreadReply) {
     this.thread = t
+    void recordBrowse(this.ctx, { kind: 'thread', route: this.route, tid: this.tid, subject: String(t.subject ?? '') })
     this.fid = t.fid
     this.ischat = int0(t.ischat)
     this.threadhide = int0(t.threadhide)
