@@ -103,6 +103,20 @@ export async function fetchFormhash(ctx: AppContext): Promise<string> {
   return body && typeof body === 'object' && body.formhash ? String(body.formhash) : ''
 }
 
+/** what a composer shows when the form-token request answered without a token and without a reason */
+export const TOKEN_FAILED = '网络异常，请检查网络后重试'
+
+/**
+ * The form token, or why there is none: the reply's own message (a full disk: "存储空间不足，请稍后再试"),
+ * else a network failure, never an expired form. A request without any reply rejects, as before.
+ */
+export async function formhashOrReason(ctx: AppContext, url = RECOMMEND_URL, data: Params = { inapp: 1, ghash: 1, apitoken: ctx.store.state.apitoken }): Promise<{ formhash: string } | { reason: string }> {
+  const res = await ctx.app.myRequest({ url, data })
+  const body = res.data as { formhash?: unknown; message?: unknown } | null
+  if (body && typeof body === 'object' && body.formhash) return { formhash: String(body.formhash) }
+  return { reason: body && typeof body === 'object' && body.message ? String(body.message) : TOKEN_FAILED }
+}
+
 /** "节省 ￥" amount: list price minus price, two decimals */
 export function saving(priceN: unknown, priceY: unknown): string {
   return (Math.round((num0(priceY) - num0(priceN)) * 100) / 100).toFixed(2)
