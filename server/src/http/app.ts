@@ -16,7 +16,7 @@ import { flushViews } from '../ops/forum/views'
 import type { Metrics, Lifecycle } from '../ops/health'
 
 /** query keys whose values never reach a log */
-export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt']
+export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt', 'alipay', 'truename']
 
 export function redactUrl(url: string): string {
   const i = url.indexOf('?')
