@@ -8,10 +8,11 @@ import * as search from './search'
 import * as pay from './pay'
 import * as files from './files'
 import * as update from './update'
+import * as courses from './courses'
 
 /** one module per family of operations; each exports its routes (and, for files, plain HTTP routes) */
 const families: { routes: OpRoute[]; registerHttp?: (app: FastifyInstance, deps: AppDeps) => Promise<void> | void }[] = [
-  accounts, forum, favourites, search, pay, files, update,
+  accounts, forum, favourites, search, pay, files, update, courses,
 ]
 
 export const allRoutes = () => families.flatMap((f) => f.routes)

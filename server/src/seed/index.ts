@@ -3,6 +3,7 @@ import type { Config } from '../config'
 import { seedCore } from './core'
 import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
+import { seedCourses } from './courses'
 
 /**
  * Demo content, seeded only in demo mode into an empty database, in one transaction: a start that
@@ -17,6 +18,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedCore(trx, config)
     await seedForum(trx, config)
     await seedAccounts(trx, config)
+    await seedCourses(trx, config)
   })
   return true
 }

@@ -4,6 +4,7 @@ import type { MigrationDef } from './util'
 import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
+import { courses } from './030_courses'
 
 /**
  * Every migration, in order. A family that needs tables adds its own file and one line here;
@@ -13,6 +14,7 @@ const all: Record<string, MigrationDef> = {
   '001_core': core,
   '002_forum': forum,
   '003_accounts': accounts,
+  '030_courses': courses,
 }
 
 export async function migrate(db: Db, dialect: Dialect) {
