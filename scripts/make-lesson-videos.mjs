@@ -16,13 +16,13 @@ const muxerScript = fs.readFileSync(require.resolve('webm-muxer'), 'utf8')
 
 /** file, the title card's two lines, colour, seconds */
 const VIDEOS = [
-  ['intro.webm', '第1课', '软件著作权是什么', '#2f6fe4', 6],
-  ['account.webm', '第2课', '注册账号与实名认证', '#1f9d6b', 6],
-  ['naming.webm', '第3课', '给软件起一个规范的名称', '#7b4fd0', 6],
-  ['form.webm', '申请表', '逐项填写讲解', '#eb5e25', 6],
-  ['code-1.webm', '源代码', '挑选能体现功能的代码', '#138fa3', 5],
-  ['code-2.webm', '源代码', '每页50行的排版方法', '#c8385e', 5],
-  ['code-3.webm', '源代码', '页眉、页码与导出PDF', '#d08a00', 5],
+  ['intro.webm', '第1课', '软件著作权是什么', '#2f6fe4', 20],
+  ['account.webm', '第2课', '注册账号与实名认证', '#1f9d6b', 16],
+  ['naming.webm', '第3课', '给软件起一个规范的名称', '#7b4fd0', 16],
+  ['form.webm', '申请表', '逐项填写讲解', '#eb5e25', 16],
+  ['code-1.webm', '源代码', '挑选能体现功能的代码', '#138fa3', 12],
+  ['code-2.webm', '源代码', '每页50行的排版方法', '#c8385e', 12],
+  ['code-3.webm', '源代码', '页眉、页码与导出PDF', '#d08a00', 12],
 ]
 
 const server = http.createServer((_q, r) => r.end('<!doctype html><meta charset="utf-8"><title>videos</title>'))
@@ -36,13 +36,13 @@ try {
   fs.mkdirSync(out, { recursive: true })
   for (const [file, line1, line2, colour, secs] of VIDEOS) {
     const bytes = await page.evaluate(async ({ line1, line2, colour, secs }) => {
-      const W = 320, H = 180, FPS = 12
+      const W = 320, H = 180, FPS = 10
       const { Muxer, ArrayBufferTarget } = window.WebMMuxer
       const target = new ArrayBufferTarget()
       const muxer = new Muxer({ target, video: { codec: 'V_VP9', width: W, height: H, frameRate: FPS }, firstTimestampBehavior: 'offset' })
       let failed = null
       const enc = new VideoEncoder({ output: (c, m) => muxer.addVideoChunk(c, m), error: (e) => { failed = e } })
-      enc.configure({ codec: 'vp09.00.10.08', width: W, height: H, bitrate: 20_000, framerate: FPS })
+      enc.configure({ codec: 'vp09.00.10.08', width: W, height: H, bitrate: 12_000, framerate: FPS })
       const canvas = new OffscreenCanvas(W, H)
       const g = canvas.getContext('2d')
       const frames = FPS * secs
@@ -51,7 +51,7 @@ try {
         g.fillStyle = colour
         g.fillRect(0, 0, W, H)
         g.fillStyle = 'rgba(255,255,255,0.15)'
-        g.beginPath(); g.arc(W - 30 + Math.sin(t) * 10, 20, 90, 0, Math.PI * 2); g.fill()
+        g.beginPath(); g.arc(W - 30, 20, 90, 0, Math.PI * 2); g.fill()
         g.fillStyle = '#fff'
         g.textAlign = 'center'
         g.font = 'bold 30px "Noto Sans CJK SC", sans-serif'
@@ -65,7 +65,7 @@ try {
         g.fillStyle = '#fff'
         g.fillRect(0, H - 6, (W * (i + 1)) / frames, 6)
         const f = new VideoFrame(canvas, { timestamp: Math.round((i * 1e6) / FPS), duration: Math.round(1e6 / FPS) })
-        enc.encode(f, { keyFrame: i % (FPS * 2) === 0 })
+        enc.encode(f, { keyFrame: i % (FPS * 4) === 0 })
         f.close()
       }
       await enc.flush()
