@@ -34,7 +34,7 @@ async function lessonId(base: string, start: string): Promise<number> {
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
 
 browserSuite('courses and video lessons', (s) => {
-  it('opens the lesson screen from a search result and from the course home', async () => {
+  it('opens the lesson screen from a search result, the home tab and the course home', async () => {
     const { page } = s
     await signIn(page, s.url(), 'demo', 'demo1234')
     await page.goto(s.url('/pagesB/search/search'))
@@ -46,6 +46,15 @@ browserSuite('courses and video lessons', (s) => {
     await row.click()
     await expect.poll(() => route(page)).toBe('pagesB/course1/thread_video')
     await expect.poll(() => shown(page).locator('.lesson__subject').innerText()).toContain('第6课')
+
+    // the home tab's lesson list
+    await page.goto(s.url('/'))
+    const homeLesson = shown(page).locator('.lesson__subject').first()
+    await expect.poll(() => homeLesson.count(), { timeout: 15000 }).toBe(1)
+    const homeTitle = (await homeLesson.innerText()).trim()
+    await homeLesson.click()
+    await expect.poll(() => route(page)).toBe('pagesB/course1/thread_video')
+    await expect.poll(() => shown(page).locator('.lesson__subject').innerText()).toBe(homeTitle)
 
     await page.goto(s.url('/pagesB/course1/course'))
     await expect.poll(() => route(page)).toBe('pagesB/course1/course')
@@ -85,7 +94,6 @@ browserSuite('courses and video lessons', (s) => {
     await expect.poll(() => shown(page).locator('[data-test=lock]').count(), { timeout: 15000 }).toBeGreaterThan(0)
     expect(await video(page).count()).toBe(0)
     await shown(page).locator('[data-test=ctl-play]').click()
-    await expect(page.getByText('教程制作不易，请支持一下吧~')).toBeTruthy()
     await expect.poll(() => page.getByText('教程制作不易，请支持一下吧~').count()).toBe(1)
     await page.waitForTimeout(400)
     await s.shot('lesson-locked')
@@ -123,7 +131,7 @@ browserSuite('courses and video lessons', (s) => {
     const { page } = s
     await signIn(page, s.url(), 'vipdemo', 'vip12345')
     await page.goto(s.url('/pagesB/course1/course'))
-    const lesson = shown(page).locator('[data-test=newest] .home__subject').filter({ hasText: '第11课' })
+    const lesson = shown(page).locator('[data-test=newest] .home__subject').filter({ hasText: '第24课' })
     await expect.poll(() => lesson.count(), { timeout: 15000 }).toBe(1)
     await lesson.click()
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15000 }).toBeGreaterThan(0)

@@ -1,89 +1,216 @@
-// npm run bench: throughput of the busiest Forum service reads (board list, thread view, search)
-// on a seeded SQLite database, driven in-process through app.inject. It measures and prints; it
-// asserts nothing. BENCH_THREADS, BENCH_REQUESTS and BENCH_CONCURRENCY change the sizes.
+// npm run bench: throughput and latency of the busiest Forum service reads (board lists, thread
+// view, search) over HTTP, each beside two anchors served by the same processes: a bare JSON route
+// and a bare route with one indexed SELECT of 20 rows. It measures and prints; it asserts nothing.
+//
+//   npm run bench -- --threads 100000            seed that many extra FAQ threads into a fresh data folder
+//   npm run bench -- --workers 4                 serve with that many processes (one port, node:cluster)
+//   npm run bench -- --duration 10 --rounds 3 --connections 64
+//   npm run bench -- --cases list,search         only the cases whose name holds one of these words
+//   npm run bench -- --db postgres://…           PostgreSQL instead of SQLite (the schema is dropped first)
+//   npm run bench -- --out result.json           where the JSON of the run goes (default: data/bench-<threads>.json)
+// `npm run bench --threads N` (npm's own option form) works as well.
+//
+// The primary process seeds and drives the load (autocannon); the workers serve. Rounds interleave
+// the cases, and the median of the rounds is shown.
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
+import Fastify from 'fastify'
 import { loadConfig } from '../server/src/config'
-import { openDb } from '../server/src/db/connection'
+import { openDb, type OpenedDb } from '../server/src/db/connection'
 import { migrate } from '../server/src/db/migrations'
 import { buildApp } from '../server/src/http/app'
 import { createServices } from '../server/src/services.impl'
 import { seedDemo } from '../server/src/seed'
 import { createSession } from '../server/src/db/repos/sessions'
 
-const THREADS = Number(process.env.BENCH_THREADS ?? 5000)
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000)
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8)
+function option(name: string, def: string): string {
+  const i = process.argv.indexOf('--' + name)
+  if (i >= 0 && process.argv[i + 1] !== undefined) return process.argv[i + 1]!
+  const eq = process.argv.find((a) => a.startsWith(`--${name}=`))
+  if (eq) return eq.slice(name.length + 3)
+  return process.env['npm_config_' + name] ?? process.env['BENCH_' + name.toUpperCase()] ?? def
+}
+
+const THREADS = Number(option('threads', '5000'))
+const WORKERS = Number(option('workers', '1'))
+const DURATION = Number(option('duration', '10'))
+const ROUNDS = Number(option('rounds', '3'))
+const CONNECTIONS = Number(option('connections', '64'))
+const ONLY = option('cases', '').split(',').map((s) => s.trim()).filter(Boolean)
+const DB_URL = option('db', '')
+const PORT = Number(option('port', '18480'))
 
 const WORDS = ['软件著作权', '登记', '源代码', '说明书', '审查', '补正', '模板', '费用', '流程', '证书', '申请表', '鉴别材料']
-const pick = (i: number) => WORDS[i % WORDS.length]!
+const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
+
+/** the data folder and database shared by the primary and the workers */
+function settings() {
+  const dataDir = process.env.BENCH_DATA_DIR!
+  return { dataDir, config: loadConfig({ DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: DB_URL, LOG_LEVEL: 'warn' }) }
+}
+
+// ---------------------------------------------------------------- the workers: serve
+async function serve() {
+  const { dataDir, config } = settings()
+  const opened = await openDb({ databaseUrl: DB_URL, dataDir })
+  const db = opened.db
+  const app = await buildApp({ config, db, dialect: opened.dialect, services: createServices(config, db) })
+  // the anchors: a bare Fastify with one JSON route, and one route with an indexed SELECT of 20 rows
+  const bare = Fastify()
+  bare.get('/hello', async () => ({ code: 1, hello: 'world' }))
+  bare.get('/select', async (req) => {
+    const before = Number((req.query as Record<string, string>).before) || 2 ** 31
+    const rows = await db.selectFrom('threads').select(['tid', 'subject', 'author', 'views', 'replies', 'dateline'])
+      .where('tid', '<', before).orderBy('tid', 'desc').limit(20).execute()
+    return { code: 1, list: rows }
+  })
+  await app.listen({ port: PORT, host: '127.0.0.1' })
+  await bare.listen({ port: PORT + 1, host: '127.0.0.1' })
+  process.send?.('ready')
+}
+
+// ---------------------------------------------------------------- the primary: seed
+async function seedThreads(opened: OpenedDb, n: number) {
+  const { db, dialect } = opened
+  const t0 = Math.floor(Date.now() / 1000) - n * 30
+  const words = WORDS.map((w, i) => `SELECT ${i} AS i, '${w}' AS w, '${LATIN[i % LATIN.length]}' AS l`).join(' UNION ALL ')
+  const CHUNK = 20000
+  for (let start = 0; start < n; start += CHUNK) {
+    const end = Math.min(n, start + CHUNK) - 1
+    const series = dialect === 'sqlite'
+      ? sql.raw(`WITH RECURSIVE s(n) AS (SELECT ${start} UNION ALL SELECT n + 1 FROM s WHERE n < ${end}), w AS (${words})`)
+      : sql.raw(`WITH s(n) AS (SELECT generate_series(${start}, ${end})), w AS (${words})`)
+    const cat = (...parts: string[]) => sql.raw(parts.join(' || '))
+    await db.transaction().execute(async (trx) => {
+      // subjects and contents mix the words of the domain; every seventh thread is featured
+      await sql`${series}
+        INSERT INTO threads (fid, authorid, author, subject, message, dateline, lastpost, views, replies, typeid, digest)
+        SELECT 51, 1, 'bench',
+          ${cat('a.w', `'问题'`, 'CAST(s.n AS TEXT)', `'：'`, 'b.w', `'怎么办'`)},
+          ${cat(`'关于'`, 'c.w', `'和'`, 'b.w', `'的说明（'`, 'a.l', `'），第'`, 'CAST(s.n AS TEXT)', `'号。详见附件。'`)},
+          ${sql.raw(String(t0))} + s.n * 30, ${sql.raw(String(t0))} + s.n * 30, s.n % 997, s.n % 21, s.n % 5, CASE WHEN s.n % 7 = 0 THEN 1 ELSE 0 END
+        FROM s JOIN w a ON a.i = s.n % 12 JOIN w b ON b.i = (s.n + 3) % 12 JOIN w c ON c.i = (s.n + 1) % 12`.execute(trx)
+      // replies: 0 to 20 a thread (10 on average), with the first post at position 1
+      const rs = dialect === 'sqlite'
+        ? sql.raw('WITH RECURSIVE r(p) AS (SELECT 1 UNION ALL SELECT p + 1 FROM r WHERE p < 21)')
+        : sql.raw('WITH r(p) AS (SELECT generate_series(1, 21))')
+      await sql`${rs}
+        INSERT INTO posts (tid, first, position, authorid, author, message, dateline)
+        SELECT t.tid, CASE WHEN r.p = 1 THEN 1 ELSE 0 END, r.p, 1, 'bench',
+          CASE WHEN r.p = 1 THEN t.message ELSE '回复' || CAST(r.p AS TEXT) END, t.dateline + r.p
+        FROM threads t JOIN r ON r.p <= t.replies + 1
+        WHERE t.author = 'bench' AND t.tid > (SELECT coalesce(max(tid), 0) FROM posts WHERE author = 'bench')`.execute(trx)
+    })
+  }
+}
+
+// ---------------------------------------------------------------- the primary: drive the load
+interface CaseResult { name: string; rps: number; p50: number; p99: number; errors: number; non2xx: number }
+
+async function runCase(url: string, paths: (i: number) => string): Promise<Omit<CaseResult, 'name'>> {
+  const autocannon = (await import('autocannon')).default
+  let i = 0
+  const result = await autocannon({
+    url, connections: CONNECTIONS, duration: DURATION,
+    requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, path: paths(i++) }) }],
+  })
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'))
-  const config = loadConfig({ DATA_DIR: dataDir, DEMO: '1' })
-  const opened = await openDb({ dataDir })
+  process.env.BENCH_DATA_DIR = dataDir
+  const { config } = settings()
+  const opened = await openDb({ databaseUrl: DB_URL, dataDir })
+  let workers: ReturnType<typeof cluster.fork>[] = []
   try {
+    if (opened.dialect === 'postgres') {
+      await sql`DROP SCHEMA public CASCADE`.execute(opened.db)
+      await sql`CREATE SCHEMA public`.execute(opened.db)
+    }
     await migrate(opened.db, opened.dialect)
     await seedDemo(opened.db, config)
-    const db = opened.db
-    const t0 = Math.floor(Date.now() / 1000) - THREADS * 60
     const setupStart = Date.now()
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < THREADS; i += 500) {
-        const rows = Array.from({ length: Math.min(500, THREADS - i) }, (_, k) => {
-          const n = i + k
-          return {
-            fid: 51, authorid: 1, author: 'bench', subject: `${pick(n)}问题${n}：${pick(n + 3)}怎么办`,
-            message: `关于${pick(n + 1)}和${pick(n + 2)}的说明，第${n}号。\n详见附件。`, dateline: t0 + n * 60, lastpost: t0 + n * 60,
-            views: n % 997, typeid: n % 5, digest: n % 7 === 0 ? 1 : 0, replies: 12,
-          }
-        })
-        const tids = await trx.insertInto('threads').values(rows).returning('tid').execute()
-        const posts = tids.flatMap(({ tid }, k) => Array.from({ length: 13 }, (_, p) => ({
-          tid, first: p === 0 ? 1 : 0, position: p + 1, authorid: 1, author: 'bench', message: p === 0 ? rows[k]!.message : `回复${p}`, dateline: rows[k]!.dateline + p,
-        })))
-        for (let j = 0; j < posts.length; j += 400) await trx.insertInto('posts').values(posts.slice(j, j + 400)).execute()
-      }
-    })
+    await seedThreads(opened, THREADS)
+    if (opened.dialect === 'sqlite') await sql`ANALYZE`.execute(opened.db)
+    else await sql`ANALYZE`.execute(opened.db)
     const setupMs = Date.now() - setupStart
+    const db = opened.db
     const demo = await db.selectFrom('users').select('uid').where('username', '=', 'demo').executeTakeFirstOrThrow()
     const { token } = await createSession(db, demo.uid)
+    const total = Number((await db.selectFrom('threads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const maxTid = Number((await db.selectFrom('threads').select((eb) => eb.fn.max('tid').as('m')).executeTakeFirstOrThrow()).m)
+    const busyTids = await db.selectFrom('threads').select('tid').where('author', '=', 'bench').where('replies', '>=', 20)
+      .orderBy('tid', 'desc').limit(200).execute()
 
-    const app = await buildApp({ config, db, dialect: opened.dialect, services: createServices(config, db) })
-    await app.ready()
-    console.log(`Quillora bench: ${THREADS} extra threads (${THREADS * 12} replies) seeded in ${setupMs} ms; ${REQUESTS} requests per case, ${CONCURRENCY} at a time`)
+    cluster.setupPrimary({ exec: process.argv[1], args: [] })
+    workers = Array.from({ length: WORKERS }, () => cluster.fork({ BENCH_DATA_DIR: dataDir, BENCH_WORKER: '1' }))
+    await Promise.all(workers.map((w) => new Promise<void>((ok, fail) => {
+      w.on('message', (m) => m === 'ready' && ok())
+      w.on('exit', (code) => fail(new Error(`a worker stopped (${code})`)))
+    })))
+    for (const w of workers) w.removeAllListeners('exit')
 
-    const cases: [string, (i: number) => string][] = [
-      ['board list (FAQ, page 1..50)', (i) => `/forum.php?mod=forumdisplay&api=1&mobile=no&fid=51&filter=&typeid=0&digest=1&page=${(i % 50) + 1}`],
-      ['board list (by type, by time)', (i) => `/forum.php?mod=forumdisplay&api=1&mobile=no&fid=51&filter=typeid&typeid=${i % 5}&orderby=dateline&page=${(i % 20) + 1}`],
-      ['thread view (signed in)', (i) => `/forum.php?mod=viewthread&api=1&mobile=no&tid=${maxTid - (i % THREADS)}&page=${(i % 2) + 1}&apitoken=${token}`],
-      ['search, 2 characters (LIKE)', (i) => `/plugin.php?id=plixo_so:api&mobile=no&apitoken=${token}&srchtxt=${encodeURIComponent(pick(i).slice(0, 2))}&page=${(i % 5) + 1}`],
-      ['search, 3+ characters (trigram)', (i) => `/plugin.php?id=plixo_so:api&mobile=no&apitoken=${token}&srchtxt=${encodeURIComponent(pick(i))}&page=${(i % 5) + 1}`],
+    const base = `http://127.0.0.1:${PORT}`
+    const bare = `http://127.0.0.1:${PORT + 1}`
+    const list = (q: string) => (i: number) => `/forum.php?mod=forumdisplay&api=1&mobile=no&fid=51&${q}&page=${(i % 5) + 1}`
+    const enc = encodeURIComponent
+    const search = (words: string[]) => (i: number) => `/plugin.php?id=plixo_so:api&mobile=no&apitoken=${token}&srchtxt=${enc(words[i % words.length]!)}&page=1`
+    const cases: [string, string, (i: number) => string][] = [
+      ['bare hello', bare, () => '/hello'],
+      ['bare one SELECT of 20 rows', bare, (i) => `/select?before=${maxTid - (i % 1000) * 7}`],
+      ['list FAQ tab (digest=1)', base, list('filter=&typeid=0&digest=1')],
+      ['list by time (more questions)', base, list('filter=typeid&typeid=0&orderby=dateline')],
+      ['list by type', base, list('filter=typeid&typeid=3')],
+      ['list featured', base, list('filter=digest&digest=1')],
+      ['list classified', base, list('filter=sortall')],
+      ['thread view, 20 replies', base, (i) => `/forum.php?mod=viewthread&api=1&mobile=no&tid=${busyTids[i % busyTids.length]!.tid}&page=1&apitoken=${token}`],
+      ['search 2 characters', base, search(['软件', '登记', '审查', '模板', '费用'])],
+      ['search 3 characters', base, search(['源代码', '说明书', '申请表'])],
+      ['search 4 characters', base, search(['鉴别材料', '软件著作'])],
+      ['search Latin word', base, search(LATIN)],
     ]
-    for (const [name, url] of cases) {
-      // a short warm-up, then the measured run
-      for (let i = 0; i < 50; i++) await app.inject({ method: 'GET', url: url(i) })
-      let next = 0, failed = 0
-      const start = process.hrtime.bigint()
-      await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-        while (next < REQUESTS) {
-          const i = next++
-          const r = await app.inject({ method: 'GET', url: url(i) })
-          if (r.statusCode !== 200 || !r.body.startsWith('{"code":1')) failed++
-        }
-      }))
-      const ms = Number(process.hrtime.bigint() - start) / 1e6
-      const mem = process.memoryUsage()
-      console.log(`${name.padEnd(34)} ${(REQUESTS / (ms / 1000)).toFixed(0).padStart(6)} req/s  ${(ms / REQUESTS).toFixed(2)} ms/req  ` +
-        `rss ${(mem.rss / 1048576).toFixed(0)} MB  heap ${(mem.heapUsed / 1048576).toFixed(0)} MB${failed ? `  (${failed} not code 1)` : ''}`)
+    const chosen = cases.filter(([name], k) => k < 2 || !ONLY.length || ONLY.some((w) => name.includes(w)))
+    const cpus = os.cpus().length
+    console.log(`Quillora bench: ${total} threads (${THREADS} seeded in ${setupMs} ms) on ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
+      `${WORKERS} worker(s); ${CONNECTIONS} connections, ${DURATION} s a case, ${ROUNDS} round(s); ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
+    const runs = new Map<string, Omit<CaseResult, 'name'>[]>()
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, url, paths] of chosen) {
+        const r = await runCase(url, paths)
+        runs.set(name, [...(runs.get(name) ?? []), r])
+      }
     }
-    await app.close()
+    const results: CaseResult[] = chosen.map(([name]) => {
+      const rs = runs.get(name)!
+      return { name, rps: median(rs.map((r) => r.rps)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)),
+        errors: rs.reduce((s, r) => s + r.errors, 0), non2xx: rs.reduce((s, r) => s + r.non2xx, 0) }
+    })
+    const hello = results[0]!.rps, select = results[1]!.rps
+    console.log(`${'case'.padEnd(32)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'×hello'.padStart(7)} ${'×select'.padStart(8)}`)
+    for (const r of results) {
+      console.log(`${r.name.padEnd(32)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ` +
+        `${(r.rps / hello).toFixed(2).padStart(7)} ${(r.rps / select).toFixed(2).padStart(8)}${r.errors || r.non2xx ? `  (${r.errors} errors, ${r.non2xx} not 2xx)` : ''}`)
+    }
+    const out = option('out', path.join('data', `bench-${THREADS}${WORKERS > 1 ? `-w${WORKERS}` : ''}${opened.dialect === 'postgres' ? '-pg' : ''}.json`))
+    fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
+    fs.writeFileSync(out, JSON.stringify({
+      when: new Date().toISOString(), threads: total, seeded: THREADS, database: opened.dialect, workers: WORKERS,
+      connections: CONNECTIONS, duration: DURATION, rounds: ROUNDS, cores: cpus, loadAverage: os.loadavg()[0],
+      cases: results.map((r) => ({ ...r, ratioToHello: r.rps / hello, ratioToSelect: r.rps / select })),
+    }, null, 2) + '\n')
+    console.log(`written to ${out}`)
   } finally {
+    for (const w of workers) w.kill()
     await opened.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-main().catch((e) => { console.error(e); process.exit(1) })
+if (process.env.BENCH_WORKER) serve().catch((e) => { console.error(e); process.exit(1) })
+else main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1) })

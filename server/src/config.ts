@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 export interface UpdateSettings {
@@ -38,6 +39,28 @@ export interface Config {
   /** lifetime of a form token in seconds */
   formhashSeconds: number
   update: UpdateSettings
+  /**
+   * the service's own public address, ending with '/': every absolute link it makes (QR codes,
+   * download page) starts with it, never with the Host header of a request
+   */
+  publicUrl: string
+  /**
+   * which proxies in front of the service are believed about the caller's address
+   * (X-Forwarded-For): false (none), a hop count, or a list of proxy addresses / CIDR ranges
+   */
+  trustProxy: false | number | string[]
+  /** demo mode may listen on a non-loopback address only when this is set (DEMO_PUBLIC=1) */
+  demoPublic: boolean
+  /** the app's name in its plug-in family (plixo_discuzapi:<appstr>_api): hot words, lesson content */
+  appstr: string
+  /** hot words: how many users must have searched a word (with a result) before it shows */
+  hotWordMinUsers: number
+  /** hot words: a word holding any of these parts never shows (the manual list is the pinned words) */
+  hotWordsBlocked: string[]
+  /** log level: 'debug' logs every request; 'info' (default) the start-up and problems */
+  logLevel: string
+  /** service processes on the one port (node:cluster); 1 runs in this process */
+  workers: number
   /** secrets of real providers (payments, sign-in, SMS) come from the environment only */
   env: Record<string, string | undefined>
 }
@@ -48,11 +71,37 @@ const num = (v: string | undefined, def: number) => {
   return Number.isFinite(n) ? n : def
 }
 
+/** TRUST_PROXY: empty or 0 = none, a number = that many hops, else a comma list of addresses */
+export function parseTrustProxy(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim()
+  if (!t || t === '0' || t.toLowerCase() === 'false') return false
+  if (/^\d{1,2}$/.test(t)) return Number(t)
+  return t.split(',').map((x) => x.trim()).filter(Boolean)
+}
+
+const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
+
+/** PUBLIC_URL with a trailing '/', or the listening address */
+export function publicUrlOf(env: Record<string, string | undefined>, host: string, port: number): string {
+  const raw = (env.PUBLIC_URL ?? '').trim()
+  if (raw) {
+    let u: URL
+    try { u = new URL(raw) } catch { throw new Error(`PUBLIC_URL is not an address: ${raw}`) }
+    if (!/^https?:$/.test(u.protocol)) throw new Error(`PUBLIC_URL must start with http:// or https://: ${raw}`)
+    u.search = ''
+    u.hash = ''
+    return u.toString().replace(/\/?$/, '/')
+  }
+  return `http://${urlHost(host)}:${port}/`
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.NODE_ENV === 'production'
+  const port = num(env.PORT, 8080)
+  const host = env.HOST || '127.0.0.1'
   return {
-    port: num(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
     demo: env.DEMO ? env.DEMO !== '0' : !production,
@@ -73,6 +122,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       wgtUrl: env.UPDATE_WGT_URL ?? '',
       wgtVersionCode: num(env.UPDATE_WGT_VERSION_CODE, 0),
     },
+    publicUrl: publicUrlOf(env, host, port),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    demoPublic: env.DEMO_PUBLIC === '1',
+    appstr: env.APPSTR || 'kestrovia',
+    hotWordMinUsers: Math.max(1, num(env.HOT_WORD_MIN_USERS, 3)),
+    hotWordsBlocked: (env.HOT_WORDS_BLOCKED ?? '').split(',').map((w) => w.trim()).filter(Boolean),
+    logLevel: LOG_LEVELS.includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
+    workers: Math.max(1, Math.floor(num(env.WORKERS, Math.min(8, os.availableParallelism())))),
     env,
   }
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']

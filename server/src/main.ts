@@ -6,6 +6,8 @@ import { migrate } from './db/migrations'
 import { buildApp } from './http/app'
 import { createServices } from './services.impl'
 import { seedDemo } from './seed'
+import { startChecks, StartError } from './startchecks'
+import { createMetrics } from './ops/health'
 
 export const DEMO_ACCOUNTS = [
   ['demo', 'demo1234', '普通用户，手机 13800000001'],
@@ -15,18 +17,28 @@ export const DEMO_ACCOUNTS = [
 
 async function main() {
   const config = loadConfig()
-  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  startChecks(config)
+  const metrics = createMetrics()
+  const lifecycle = { draining: false }
+  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, onQuery: metrics.observeDb })
   await migrate(opened.db, opened.dialect)
   if (config.demo) await seedDemo(opened.db, config)
   const services = createServices(config, opened.db)
-  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: true })
+  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: true, metrics, lifecycle })
 
+  // SIGTERM (a supervisor, a load balancer's rollout): readiness fails at once, the listener stays
+  // open for SHUTDOWN_DELAY_SECONDS so that the balancer stops sending, then closes; requests in
+  // flight finish within SHUTDOWN_TIMEOUT_SECONDS. Ctrl-C stops without the delay.
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return
     closing = true
+    lifecycle.draining = true
+    const delay = signal === 'SIGTERM' ? Math.max(0, Number(config.env.SHUTDOWN_DELAY_SECONDS ?? 0) || 0) : 0
+    const bound = Math.max(1, Number(config.env.SHUTDOWN_TIMEOUT_SECONDS ?? 10) || 10)
     console.log(`\n${signal}: stopping Quillora …`)
-    const force = setTimeout(() => process.exit(1), 10000)
+    if (delay) await new Promise((r) => setTimeout(r, delay * 1000))
+    const force = setTimeout(() => { console.error('requests still running after the stop bound: exiting'); process.exit(1) }, bound * 1000)
     force.unref()
     try {
       await app.close()
@@ -44,6 +56,10 @@ async function main() {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`Quillora is running at http://${shownHost}:${port}/`)
   console.log(`database: ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite in ' + config.dataDir}; mode: ${config.demo ? 'demo' : 'production'}`)
+  if (config.demo && config.demoPublic) {
+    console.log(`DEMO_PUBLIC=1: demo mode is reachable at ${config.host}; anyone who reaches it can use the demo accounts and the sandbox`)
+  }
+  console.log(`public address for links: ${config.publicUrl}`)
   if (config.demo) {
     console.log('demo accounts (user / password):')
     for (const [u, p, note] of DEMO_ACCOUNTS) console.log(`  ${u} / ${p}  (${note})`)
@@ -51,6 +67,10 @@ async function main() {
 }
 
 main().catch((e) => {
+  if (e instanceof StartError) {
+    console.error('Quillora did not start: ' + e.message)
+    process.exit(1)
+  }
   console.error('Quillora failed to start:', e)
   process.exit(1)
 })

@@ -5,7 +5,7 @@ import { redactUrl, cleanParams } from '../src/http/app'
 describe('dispatch', () => {
   let s: TestServer
   const lines: string[] = []
-  beforeAll(async () => { s = await testServer({ seed: true, logger: { stream: { write: (l) => void lines.push(l) } } }) })
+  beforeAll(async () => { s = await testServer({ seed: true, logger: { stream: { write: (l) => void lines.push(l) }, level: 'debug' } }) })
   afterAll(async () => { await s.close() })
 
   it.each([
@@ -42,6 +42,26 @@ describe('dispatch', () => {
     expect(log).toContain('apiid=3')
     expect(log).toContain('apitoken=***')
     for (const v of Object.values(secrets)) expect(log).not.toContain(v)
+  })
+})
+
+describe('request log', () => {
+  it.each([
+    ['by default: no line per request, problems still', {}, false],
+    ['with LOG_LEVEL=debug: a line per request', { LOG_LEVEL: 'debug' }, true],
+    ['with LOG_LEVEL=warn', { LOG_LEVEL: 'warn' }, false],
+  ])('%s', async (_n, env, perRequest) => {
+    const lines: string[] = []
+    const s = await testServer({ env, logger: { stream: { write: (l) => void lines.push(l) } } })
+    try {
+      await s.get('/plugin.php?id=plixo_discuzapi&apiid=66')
+      await s.get('/forum.php?mod=nope')
+      s.app.log.error('something failed')
+      const log = lines.map((l) => JSON.parse(l))
+      expect(log.filter((l) => l.msg === 'request completed')).toHaveLength(perRequest ? 2 : 0)
+      expect(log.filter((l) => l.msg === 'incoming request')).toHaveLength(0)
+      expect(log.filter((l) => l.msg === 'something failed')).toHaveLength(1)
+    } finally { await s.close() }
   })
 })
 

@@ -9,13 +9,14 @@ import { openDb } from '../src/db/connection'
 import { migrate } from '../src/db/migrations'
 import { buildApp, type LogTarget } from '../src/http/app'
 import { createServices } from '../src/services.impl'
+import { createMetrics } from '../src/ops/health'
 
 /** per-request options: the caller's address (for the per-address limits) and extra headers */
 export interface ReqOpts { ip?: string; headers?: Record<string, string> }
 
 export async function testServer(o: { env?: Record<string, string>; seed?: boolean; logger?: LogTarget } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'))
-  const config: Config = loadConfig({ DATA_DIR: dataDir, DEMO: '1', ...(o.env ?? {}) })
+  const config: Config = loadConfig({ DATA_DIR: dataDir, DEMO: '1', PUBLIC_URL: 'http://localhost/', ...(o.env ?? {}) })
   let databaseUrl = process.env.DATABASE_URL ?? ''
   let dropSchema: (() => Promise<void>) | null = null
   if (databaseUrl) {
@@ -34,14 +35,15 @@ export async function testServer(o: { env?: Record<string, string>; seed?: boole
       await c.connect(); await c.query(`DROP SCHEMA ${schema} CASCADE`); await c.end()
     }
   }
-  const opened = await openDb({ databaseUrl, dataDir, memory: !databaseUrl })
+  const metrics = createMetrics()
+  const opened = await openDb({ databaseUrl, dataDir, memory: !databaseUrl, onQuery: metrics.observeDb })
   await migrate(opened.db, opened.dialect)
   const services = createServices(config, opened.db)
   if (o.seed) {
     const { seedDemo } = await import('../src/seed')
     await seedDemo(opened.db, config)
   }
-  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: o.logger })
+  const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: o.logger, metrics })
   await app.ready()
   return {
     app, db: opened.db, dialect: opened.dialect, config, dataDir,

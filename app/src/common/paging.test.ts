@@ -107,6 +107,15 @@ describe('Paging', () => {
     }
   })
 
+  it('a screen that ends pull-to-refresh on its own timer gets only the loading indicator ended, on every outcome', async () => {
+    for (const request of [async () => ({ list: entries(1), pagenav: 1 }), () => Promise.reject({ errMsg: 'request:fail' })]) {
+      const { host, platform } = makeHost()
+      platform.ui.showLoading({ title: '加载中', mask: true })
+      await new Paging<Entry>({ endsRefresh: false }).load(host, request, apply)
+      expect([platform.ui.loadingShown, platform.nav.refreshStopped]).toEqual([false, 0])
+    }
+  })
+
   it('after a failed next page goes back to the last page received, so the next reach-bottom asks again', async () => {
     const { host } = makeHost()
     const p = new Paging<Entry>()

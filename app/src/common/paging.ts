@@ -52,6 +52,11 @@ export interface PagingOptions<T> {
   listKey?: string
   /** identity of an entry: an entry whose key is already in the list is not appended again */
   key?: (item: T) => unknown
+  /**
+   * false for a screen that ends the pull-to-refresh animation on its own timer; the helper then
+   * ends only the loading indicator. true by default.
+   */
+  endsRefresh?: boolean
 }
 
 /** A whole number from a reply value that may be a number or numeric text; NaN when it is neither. */
@@ -69,10 +74,12 @@ export class Paging<T = unknown> {
   private fallbackPage = 0
   private readonly listKey: string
   private readonly key?: (item: T) => unknown
+  private readonly endsRefresh: boolean
 
   constructor(o: PagingOptions<T> = {}) {
     this.listKey = o.listKey ?? 'list'
     this.key = o.key
+    this.endsRefresh = o.endsRefresh ?? true
   }
 
   /** the entries the screen shows */
@@ -141,7 +148,7 @@ export class Paging<T = unknown> {
     } finally {
       if (current()) {
         host.platform.ui.hideLoading()
-        host.platform.nav.stopPullDownRefresh()
+        if (this.endsRefresh) host.platform.nav.stopPullDownRefresh()
       }
     }
   }

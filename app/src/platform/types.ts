@@ -24,7 +24,7 @@ export interface ModalResult { confirm: boolean; cancel: boolean }
 
 export interface LoadingOptions { title: string; /** blocks touches while shown */ mask?: boolean }
 
-export interface PromptOptions { title?: string; placeholder?: string; value?: string; maxlength?: number }
+export interface PromptOptions { title?: string; placeholder?: string; value?: string; maxlength?: number; /** masks the typed text */ password?: boolean }
 export interface PromptResult { confirm: boolean; content: string }
 
 export interface UI {
@@ -121,6 +121,8 @@ export interface Files {
   remove(path: string): Promise<void>
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** hands a document made by the app to the user (a download in the browser, the share sheet on a phone) */
+  saveDocument(o: { filename: string; mime: string; text: string }): Promise<void>
 }
 
 export interface Updater {

@@ -1,21 +1,67 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, SqliteDialect, PostgresDialect } from 'kysely'
+import { Kysely, SqliteDialect, PostgresDialect, type LogEvent, type SqliteDatabase } from 'kysely'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema'
+import { searchTokens } from './search-tokens'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
 
 export interface OpenedDb { db: Db; dialect: Dialect; close(): Promise<void> }
 
-/** SQLite under dataDir by default (':memory:' for tests), PostgreSQL when a postgres:// URL is given. */
-export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory?: boolean }): Promise<OpenedDb> {
+/** how many prepared statements a SQLite connection keeps for reuse */
+export const STATEMENT_CACHE_SIZE = 300
+
+/**
+ * The SQLite handle as Kysely sees it, with prepared statements kept in a small LRU keyed by their
+ * text: preparing is a large part of a short query's cost, and Kysely asks for every query anew.
+ * The queries run one at a time on the connection, so a kept statement is never in use twice.
+ */
+export function cachingDatabase(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cached: number } {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    prepare(sqlText: string) {
+      let stmt = cache.get(sqlText)
+      if (stmt) {
+        cache.delete(sqlText)
+      } else {
+        stmt = sqlite.prepare(sqlText)
+        if (cache.size >= size) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(sqlText, stmt)
+      return stmt as unknown as ReturnType<SqliteDatabase['prepare']>
+    },
+    get inTransaction() { return sqlite.inTransaction },
+    get cached() { return cache.size },
+    close() { cache.clear(); sqlite.close() },
+  } as SqliteDatabase & { readonly cached: number }
+}
+
+/**
+ * The settings of every SQLite connection: WAL so that readers in other processes never wait for a
+ * writer, a busy timeout so that writers of several processes queue instead of failing, and the
+ * function the search index triggers call.
+ */
+export function prepareSqlite(sqlite: BetterSqlite3.Database) {
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.function('search_tokens', { deterministic: true }, (text: unknown) => searchTokens(typeof text === 'string' ? text : ''))
+}
+
+/**
+ * SQLite under dataDir by default (':memory:' for tests), PostgreSQL when a postgres:// URL is given.
+ * `onQuery` hears the duration of every statement (the metrics' database time).
+ */
+export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory?: boolean; onQuery?: (ms: number) => void }): Promise<OpenedDb> {
+  const log = o.onQuery ? (e: LogEvent) => o.onQuery!(e.queryDurationMillis) : undefined
   if (o.databaseUrl && /^postgres(ql)?:\/\//.test(o.databaseUrl)) {
     const pg = await import('pg')
     // bigint columns (counts, ids) come back as numbers
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
     const pool = new pg.default.Pool({ connectionString: o.databaseUrl, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const Sqlite = (await import('better-sqlite3')).default
@@ -25,9 +71,7 @@ export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory
     file = path.join(o.dataDir ?? './data', 'quillora.sqlite')
   }
   const sqlite = new Sqlite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  prepareSqlite(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }), log })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

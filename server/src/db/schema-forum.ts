@@ -91,6 +91,8 @@ export interface HotWordsTable {
   hits: number
   /** pinned words come first, in descending order */
   pinned: number
+  /** 1: never shown, never counted */
+  blocked: Generated<number>
 }
 
 export interface PostAddressesTable {

@@ -1,6 +1,9 @@
 import type { Generated } from 'kysely'
 import type { ForumTables } from './schema-forum'
 import type { AccountTables } from './schema-accounts'
+import type { SecurityTables } from './schema-security'
+import type { PerfTables } from './schema-perf'
+import type { PrivacyTables } from './schema-privacy'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
 
@@ -92,4 +95,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, PerfTables, PrivacyTables, SecurityTables {}

@@ -5,10 +5,13 @@ import type { Config } from '../config'
 import type { Db, Dialect } from '../db/connection'
 import type { OpContext, Params, OpRoute } from './types'
 import { createDispatcher } from './dispatch'
-import { OpError } from './errors'
+import { OpError, storageFull, isStorageFull } from './errors'
+import { refusedText, canonicalIds } from './params'
 import { allRoutes, registerHttp } from '../ops'
 import { authenticate } from '../db/repos/sessions'
 import type { Services } from '../services'
+import { flushViews } from '../ops/forum/views'
+import type { Metrics, Lifecycle } from '../ops/health'
 
 /** query keys whose values never reach a log */
 export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt']
@@ -24,7 +27,7 @@ export function redactUrl(url: string): string {
 /** where the log goes: true for standard output, or a stream (tests read it) */
 export type LogTarget = boolean | { stream: { write(line: string): void }; level?: string }
 
-export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: LogTarget }
+export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: LogTarget; metrics?: Metrics; lifecycle?: Lifecycle }
 
 /**
  * The policy of every reply: scripts only from this origin; styles from here (inline allowed for the
@@ -43,14 +46,48 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
+  // only the app itself may frame its pages
+  "frame-ancestors 'self'",
 ].join('; ')
+
+/** the headers every reply carries, error replies included */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Frame-Options': 'SAMEORIGIN',
+}
+
+/** a page's own policy keeps the rule that only this origin frames it */
+const withFrameAncestors = (csp: string) => (/frame-ancestors/.test(csp) ? csp : csp + "; frame-ancestors 'self'")
+
+/**
+ * Answers a request that never became one (headers too large, a malformed start line) with the
+ * same headers and envelope as every other reply.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket) {
+  if (err.code === 'ECONNRESET' || !socket.writable) { socket.destroy(); return }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ code: status, message: status === 431 ? '请求头过大' : '请求格式错误' })
+  const head = [
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    `Content-Security-Policy: ${CONTENT_SECURITY_POLICY}`,
+    ...Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+  ]
+  socket.end(head.join('\r\n') + '\r\n\r\n' + body)
+}
 
 /** request serializer of the log: method and address with secrets masked, nothing else */
 export const logSerializers = {
   req: (r: FastifyRequest) => ({ method: r.method, url: redactUrl(r.url), remoteAddress: r.ip }),
 }
 
-/** Keeps only text values (and lists of texts) of a query or a form body; numbers become text. */
+/**
+ * Keeps only text values (and lists of texts) of a query or a form body; numbers become text; ids
+ * are written in their one canonical form. Throws (a 400) on a key or value with control characters.
+ */
 export function cleanParams(src: unknown): Params {
   const out: Params = {}
   if (!src || typeof src !== 'object' || Buffer.isBuffer(src)) return out
@@ -58,27 +95,61 @@ export function cleanParams(src: unknown): Params {
     if (typeof v === 'string') out[k] = v
     else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
     else if (Array.isArray(v)) out[k] = v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String)
+    else continue
+    const bad = refusedText(k) ? k : [out[k]].flat().some((x) => refusedText(x!)) ? k : ''
+    if (bad) throw new BadRequest(bad)
   }
-  return out
+  return canonicalIds(out)
+}
+
+/** a parameter the boundary refuses outright: HTTP 400 with the usual envelope */
+class BadRequest extends Error {
+  constructor(public key: string) { super('bad request') }
+}
+
+/** a hop count trusts that many proxies counted from this service (Fastify's own rule for numbers) */
+function trustProxyOption(t: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t === 'number') return (_addr, hop) => hop < t
+  return t
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  // requests are logged at debug level only (LOG_LEVEL=debug); start-up, warnings and errors always
+  const level = deps.logger && deps.logger !== true && deps.logger.level ? deps.logger.level : deps.config.logLevel
   const logger = deps.logger === true
-    ? { serializers: logSerializers }
+    ? { serializers: logSerializers, level }
     : deps.logger
-      ? { serializers: logSerializers, stream: deps.logger.stream, level: deps.logger.level ?? 'info' }
+      ? { serializers: logSerializers, stream: deps.logger.stream, level }
       : false
   const app = Fastify({
     logger,
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
-    trustProxy: deps.config.env.TRUST_PROXY === '1',
+    // only the configured proxies are believed about the caller's address (a hop count or a list)
+    trustProxy: trustProxyOption(deps.config.trustProxy),
+    clientErrorHandler,
+    // a stopping service still answers what reached it (see main.ts), instead of 503
+    return503OnClosing: false,
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
+  })
+
+  // the native wrapper's web view has an origin of its own (https://localhost, capacitor://localhost):
+  // only the origins a setting names may read the replies
+  const corsOrigins = new Set((deps.config.env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean))
+  app.addHook('onSend', async (req, reply, payload) => {
+    const origin = req.headers.origin
+    if (origin && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+    }
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v)
+    const own = reply.getHeader('Content-Security-Policy')
+    reply.header('Content-Security-Policy', typeof own === 'string' ? withFrameAncestors(own) : CONTENT_SECURITY_POLICY)
     return payload
   })
 
@@ -86,11 +157,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const find = createDispatcher(routes)
 
   const handle = async (req: FastifyRequest, reply: any, path: string) => {
-    const query = cleanParams(req.query)
-    const body = cleanParams(req.body)
+    let query: Params, body: Params
+    try {
+      query = cleanParams(req.query)
+      body = cleanParams(req.body)
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e
+      return reply.code(400).send({ code: -2, message: `参数错误：${e.key.replace(/[^\w\[\]-]/g, '?').slice(0, 40)}含有不允许的控制字符` })
+    }
     const params: Params = { ...query, ...body }
     const route = find(path, params, req.method)
     if (!route) return reply.code(404).send({ code: 404, message: '未知的操作' })
+    ;(req as FastifyRequest & { opName?: string }).opName = route.name
     let session: Awaited<ReturnType<OpContext['auth']>> | undefined
     const ctx: OpContext = {
       params, db: deps.db, dialect: deps.dialect, config: deps.config, services: deps.services, ip: req.ip, req, reply,
@@ -113,6 +191,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return reply.send({ code: 1, ...out })
     } catch (e) {
       if (e instanceof OpError) return reply.send({ code: e.code, message: e.message, ...e.extra })
+      if (isStorageFull(e)) {
+        req.log.error({ err: e, op: route.name }, 'storage full')
+        const full = storageFull()
+        return reply.code(507).send({ code: full.code, message: full.message })
+      }
       req.log.error({ err: e, op: route.name }, 'operation failed')
       return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后再试' })
     }
@@ -123,6 +206,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((err: any, req, reply) => {
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full')
+      return reply.code(507).send({ code: storageFull().code, message: storageFull().message })
+    }
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     reply.code(status).send({ code: status, message: status === 413 ? '上传的文件过大' : status >= 500 ? '服务器内部错误，请稍后再试' : '请求格式错误' })
@@ -130,6 +217,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // the files family serves the app's own routes; everything else unknown is a JSON 404
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: '未找到' }))
+
+  // views noted in memory are written before the database closes
+  app.addHook('onClose', async () => { await flushViews(deps.db) })
 
   // files, pictures, web pages and the app itself
   await registerHttp(app, deps)

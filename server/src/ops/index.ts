@@ -9,10 +9,12 @@ import * as pay from './pay'
 import * as files from './files'
 import * as update from './update'
 import * as courses from './courses'
+import * as health from './health'
+import * as privacy from './privacy'
 
 /** one module per family of operations; each exports its routes (and, for files, plain HTTP routes) */
 const families: { routes: OpRoute[]; registerHttp?: (app: FastifyInstance, deps: AppDeps) => Promise<void> | void }[] = [
-  accounts, forum, favourites, search, pay, files, update, courses,
+  health, accounts, forum, favourites, search, pay, files, update, privacy, courses,
 ]
 
 export const allRoutes = () => families.flatMap((f) => f.routes)

@@ -38,6 +38,8 @@ const VIDEOS: Record<string, [number, string]> = {
   '实操：说明书截图一次做对': [2, 'code-3.webm'],
   '案例：用片头模板做出的软件演示视频': [2, 'intro.webm'],
   '案例：录屏外框让功能演示更直观': [2, 'code-3.webm'],
+  '第23课：最常见的八种补正原因': [2, 'form.webm'],
+  '第24课：提交前的材料自查清单': [2, 'intro.webm'],
 }
 
 /** Course boards, lesson videos, a multi-video lesson with priced videos, a document lesson and the course home's grid. */

@@ -3,6 +3,7 @@ import type { Config } from '../config'
 import { seedCore } from './core'
 import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
+import { seedLessons } from './lessons'
 import { seedCourses } from './courses'
 
 /**
@@ -17,6 +18,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
   await db.transaction().execute(async (trx) => {
     await seedCore(trx, config)
     await seedForum(trx, config)
+    await seedLessons(trx, config)
     await seedAccounts(trx, config)
     await seedCourses(trx, config)
   })

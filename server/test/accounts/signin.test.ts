@@ -79,23 +79,24 @@ describe('password sign-in', () => {
 })
 
 describe('attempt limits', () => {
-  it('locks an account after five failures, from any address, and tells how long to wait', async () => {
+  it('locks an account after five failures from one address, there only, and tells how long to wait', async () => {
     for (let i = 0; i < 5; i++) {
-      const r = await s.post(SIGNIN, { username: 'friend3', password: 'bad-' + i, isuid: 0 }, { ip: `10.1.0.${i}` })
+      const r = await s.post(SIGNIN, { username: 'friend3', password: 'bad-' + i, isuid: 0 }, { ip: '10.1.0.1' })
       expect(r.body.message).toBe('用户名或密码错误')
     }
-    const locked = await s.post(SIGNIN, { username: 'friend3', password: 'pass1234', isuid: 0 }, { ip: '10.1.1.1' })
+    const locked = await s.post(SIGNIN, { username: 'friend3', password: 'pass1234', isuid: 0 }, { ip: '10.1.0.1' })
     expect(locked.body.code).toBe(-4)
     expect(locked.body.message).toMatch(/^登录失败次数过多，请(1[0-5]|[1-9])分钟后再试$/)
-    // by phone the same account is locked too
+    // by phone the same account is locked at that address too
     await s.db.updateTable('users').set({ phone: '13800000009' }).where('username', '=', 'friend3').execute()
-    const byPhone = await s.post(SIGNIN, { username: '13800000009', password: 'pass1234', isuid: 1 }, { ip: '10.1.1.2' })
+    const byPhone = await s.post(SIGNIN, { username: '13800000009', password: 'pass1234', isuid: 1 }, { ip: '10.1.0.1' })
     expect(byPhone.body.code).toBe(-4)
-    // another account is not affected
-    expect((await s.signIn('friend1', 'pass1234', { ip: '10.1.1.1' })).code).toBe(1)
-    // once the failures are older than the window the account opens again
-    await s.db.updateTable('login_attempts').set({ at: now() - 16 * 60 }).where('key', 'like', 'u:%').execute()
+    // the owner elsewhere is not locked out, and another account is not affected
     expect((await s.signIn('friend3', 'pass1234', { ip: '10.1.1.1' })).code).toBe(1)
+    expect((await s.signIn('friend1', 'pass1234', { ip: '10.1.0.1' })).code).toBe(1)
+    // once the failures are older than the window the address may try again
+    await s.db.updateTable('limit_uses').set({ at: now() - 16 * 60 }).where('key', 'like', 'login:%').execute()
+    expect((await s.signIn('friend3', 'pass1234', { ip: '10.1.0.1' })).code).toBe(1)
   })
 
   it('a success clears the account\'s failures', async () => {

@@ -1,5 +1,4 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { sql } from 'kysely'
 import { testServer, type TestServer } from '../helpers'
 import { boards, thread, user, type TestUser } from '../forum/fixtures'
 import { putPriceRule } from '../../src/db/repos/orders'
@@ -75,28 +74,6 @@ describe('courses', () => {
       { name: '会员', icon: 'kc_vip', url: '/pagesA/my/vipcenter', shownomatter: 0 },
     ])
     expect((await s.get(NEWEST, { page: 2 })).body.tlist).toEqual([])
-  })
-
-  it.runIf(!process.env.DATABASE_URL)('serves the newest lessons and the lesson counts from indexes', async () => {
-    const plan = async (q: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
-      const c = q.compile()
-      const rows = await sql.raw(`EXPLAIN QUERY PLAN ${c.sql.replace(/\?/g, () => JSON.stringify(c.parameters[0]))}`).execute(s.db)
-      return (rows.rows as { detail: string }[]).map((r) => r.detail).join('\n')
-    }
-    // parameters inlined one by one
-    const inline = (q: { compile(): { sql: string; parameters: readonly unknown[] } }) => ({
-      compile() {
-        const c = q.compile(); let i = 0
-        return { sql: c.sql.replace(/\?/g, () => { const v = c.parameters[i++]; return typeof v === 'string' ? `'${v}'` : String(v) }), parameters: [] }
-      },
-    })
-    const newest = s.db.selectFrom('threads').select(['tid']).where('fid', 'in', [57, 96]).where('status', '=', 0).orderBy('dateline', 'desc').orderBy('tid', 'desc').limit(20)
-    const counts = s.db.selectFrom('threads').select(['fid', (eb) => eb.fn.countAll<number>().as('n')]).where('fid', 'in', [57, 96]).where('status', '=', 0).groupBy('fid')
-    for (const q of [newest, counts]) {
-      const p = await plan(inline(q))
-      expect(p).toMatch(/USING (COVERING )?INDEX/)
-      expect(p).not.toMatch(/SCAN threads(?! USING)/)
-    }
   })
 
   it('gives a single video only to a signed-in user who may watch, at a signed address that works', async () => {

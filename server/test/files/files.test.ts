@@ -10,23 +10,23 @@ import { qrPng } from '../../src/ops/files/qrcodes'
 
 const PNG_SIG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
-/** width, height and the pixel bytes of an RGBA PNG, checked chunk by chunk */
+/** width, height and the pixel bytes of an RGBA (or grey) PNG, checked chunk by chunk */
 function readPng(buf: Buffer) {
   expect(buf.subarray(0, 8).equals(PNG_SIG)).toBe(true)
   let off = 8
-  let w = 0, h = 0
+  let w = 0, h = 0, channels = 4
   const idat: Buffer[] = []
   while (off < buf.length) {
     const len = buf.readUInt32BE(off)
     const type = buf.subarray(off + 4, off + 8).toString('latin1')
     const data = buf.subarray(off + 8, off + 8 + len)
-    if (type === 'IHDR') { w = data.readUInt32BE(0); h = data.readUInt32BE(4) }
+    if (type === 'IHDR') { w = data.readUInt32BE(0); h = data.readUInt32BE(4); channels = data[9] === 0 ? 1 : 4 }
     if (type === 'IDAT') idat.push(data)
     off += 12 + len
   }
   const raw = zlib.inflateSync(Buffer.concat(idat))
-  expect(raw.length).toBe((w * 4 + 1) * h)
-  return { w, h, raw }
+  expect(raw.length).toBe((w * channels + 1) * h)
+  return { w, h, raw, channels }
 }
 
 let s: TestServer
@@ -219,8 +219,7 @@ describe('the built app', () => {
   })
 
   it('keeps the service\'s own files and operations next to the app', async () => {
-    const link = encodeURIComponent(encodeURIComponent('http://localhost/plugin.php?id=plixo_apptui&fromuid=2'))
-    for (const url of ['/source/plugin/img.png', `/qrcode-${link}.png`, '/uc_server/avatar.php?uid=1']) {
+    for (const url of ['/source/plugin/img.png', '/source/plugin/plixo_discuzapi/headimgsock/head01.png', '/uc_server/avatar.php?uid=1']) {
       expect((await t.get(url)).raw.headers['content-type']).toMatch(/^image\//)
     }
     expect((await t.get('/plugin.php?id=plixo_discuzapi&apiid=66')).body).toEqual({ code: 1, shening: 11 })

@@ -28,6 +28,22 @@ describe('demo content of the forum', () => {
     expect(shop.nav_tab[0].map((t: string[]) => t[0])).toContain('65')
   })
 
+  it('lists the lesson board on the home tab\'s request in two pages, every lesson with a cover', async () => {
+    const page = async (n: number) => (await s.get('/forum.php?mod=forumdisplay&api=1', { fid: 57, page: n })).body
+    const [first, second] = [await page(1), await page(2)]
+    expect(first.pagenav).toBe(2)
+    expect(first.list).toHaveLength(20)
+    expect(second.list.length).toBeGreaterThan(0)
+    const all = [...first.list, ...second.list]
+    expect(new Set(all.map((t: { tid: number }) => t.tid)).size).toBe(all.length)
+    for (const t of all) {
+      expect(t).toMatchObject({ fid: 57, subject: expect.stringMatching(/[\u4e00-\u9fff]/), author: expect.any(String) })
+      expect(Number(t.views)).toBeGreaterThan(0)
+      expect(t.optionvaluelist.cphoto_9.value).toMatch(/^source\/plugin\/.+\.png$/)
+      expect((await s.get('/' + t.optionvaluelist.cphoto_9.value)).status).toBe(200)
+    }
+  })
+
   it('lets the demo user buy a paid thread from the balance and the member claim one free', async () => {
     const price = 1990
     const tid = Number((await s.db.insertInto('threads').values({

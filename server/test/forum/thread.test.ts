@@ -4,6 +4,8 @@ import { boards, thread, user, replies, type TestUser } from './fixtures'
 import { addFavourite } from '../../src/db/repos/favourites'
 import { addAttachment } from '../../src/db/repos/attachments'
 import { putPriceRule } from '../../src/db/repos/orders'
+import { countViews } from '../../src/db/repos/threads'
+import { flushViews } from '../../src/ops/forum/views'
 
 const FORM_A = '/forum.php?mod=viewthread&api=1&mobile=no'
 const FORM_B = '/forum.php?mod=viewthread&mobile=no'
@@ -57,11 +59,42 @@ describe('thread view', () => {
     expect(pages.every((p) => p.body.tinfo.tid === tid && p.body.tinfo.faved === 0)).toBe(true)
   })
 
-  it('counts a view for each first page asked', async () => {
-    const before = (await s.get(FORM_A, { tid, page: 2 })).body.tinfo.views
-    await s.get(FORM_A, { tid, page: 1 })
-    const after = (await s.get(FORM_A, { tid, page: 2 })).body.tinfo.views
-    expect(after).toBe(before + 1)
+  it('counts one view per reader and hour, however often and at once they read it', async () => {
+    const t = await thread(s, { subject: '阅读次数' })
+    const views = async () => (await s.db.selectFrom('threads').select('views').where('tid', '=', t).executeTakeFirstOrThrow()).views
+    const read = (page: number, token = '', ip = '10.0.0.1') => s.get(FORM_A, { tid: t, page, apitoken: token }, { ip })
+    const first = await Promise.all([
+      ...Array.from({ length: 6 }, () => read(1, reader.token)),
+      ...Array.from({ length: 3 }, () => read(1, member.token, '10.0.0.9')),
+      ...Array.from({ length: 4 }, () => read(1)),
+      read(1, '', '10.0.0.2'), read(1, '', '10.0.0.2'),
+      ...Array.from({ length: 3 }, () => read(2, author.token, '10.0.0.3')),
+    ])
+    // the first read of each reader shows its own view
+    expect(first.map((r) => r.body.tinfo.views).filter((v) => v === 1)).toHaveLength(4)
+    await flushViews(s.db)
+    expect(await views()).toBe(4)
+    // reloads, the reload after a purchase, the second page: no more views
+    await Promise.all([read(1, reader.token), read(1, reader.token, '10.0.0.7'), read(1), read(2, reader.token)])
+    await flushViews(s.db)
+    expect(await views()).toBe(4)
+    expect((await read(1, reader.token)).body.tinfo.views).toBe(4)
+  })
+
+  it('counts a reader again after an hour, and once across service processes', async () => {
+    const t = await thread(s, { subject: '按小时计数' })
+    const at = 1_800_000_000
+    const batch = (viewer: string, when: number) => ({ tid: t, viewer, at: when })
+    // two processes writing the same readers at the same time
+    const counted = await Promise.all([
+      countViews(s.db, [batch('u1', at), batch('d10.0.0.1', at)], 3600),
+      countViews(s.db, [batch('u1', at), batch('d10.0.0.1', at + 1)], 3600),
+    ])
+    expect(counted[0]! + counted[1]!).toBe(2)
+    expect(await countViews(s.db, [batch('u1', at + 3599)], 3600)).toBe(0)
+    expect(await countViews(s.db, [batch('u1', at + 3600), batch('u2', at + 3600)], 3600)).toBe(2)
+    const row = await s.db.selectFrom('threads').select('views').where('tid', '=', t).executeTakeFirstOrThrow()
+    expect(row.views).toBe(4)
   })
 
   it.each([

@@ -82,7 +82,7 @@ describe('orders for paid threads', () => {
   it('pays through the sandbox checkout; the same notice twice credits once', async () => {
     const u = await user(s)
     const r = await create(u, { paytype: 0 })
-    expect(r.body).toEqual({ code: 1, orderNum: expect.any(String), payurl: `plugin.php?id=plixo_pay:sandbox&orderNum=${r.body.orderNum}` })
+    expect(r.body).toEqual({ code: 1, orderNum: expect.any(String), payurl: expect.stringMatching(new RegExp(`^plugin\\.php\\?id=plixo_pay:sandbox&orderNum=${r.body.orderNum}&key=[0-9a-f]{32}$`)) })
     expect((await state(u, r.body.orderNum)).body.paid).toBe(0)
     const page = await s.app.inject({ method: 'GET', url: '/' + r.body.payurl })
     expect(page.headers['content-type']).toMatch(/text\/html/)

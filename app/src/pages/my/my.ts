@@ -302,6 +302,7 @@ export class MyScreen extends Screen {
     this.loginshow = false
     this.store.login(signinRecord(r))
     this.nickname = String(this.store.state.userInfo.nickname ?? '')
+    if (r.notice) void this.platform.ui.showModal({ title: '提示', content: String(r.notice), showCancel: false })
   }
 
   // ---- profile and sign-out ------------------------------------------------------------------

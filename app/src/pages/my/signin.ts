@@ -23,6 +23,8 @@ export interface SigninReply {
   groupid?: number
   groupexpiry?: number
   uinfo?: { isvip?: number; groupexpiry?: number; groupinfo?: { grouptitle?: string; groupid?: number }; [k: string]: unknown }
+  /** something the user must be told at this sign-in (a withdrawn account cancellation) */
+  notice?: string
 }
 
 export const isOk = (body: unknown): boolean =>

@@ -51,6 +51,16 @@ describe('search history', () => {
     expect(f.ui.toasts).toEqual([])
   })
 
+  it('asks for hot words in the plug-in family of the app name in use', async () => {
+    const f = fakeContext({ signedIn: true, globalData: { appstr: 'lumenko' } })
+    f.http.reply('plugin.php?id=plixo_discuzapi:lumenko_api', { code: 1, hothistory: ['软著'] })
+    const s = new SearchScreen(f.ctx)
+    s.onLoad(); await flush()
+    expect(f.http.all(HOT)).toHaveLength(0)
+    expect(f.http.last('plugin.php?id=plixo_discuzapi:lumenko_api').data).toMatchObject({ apiid: 5 })
+    expect(s.hothistory).toEqual(['软著'])
+  })
+
   it.each<[string, (f: ReturnType<typeof setup>) => void, string[]]>([
     ['refused', (f) => f.http.reply(HOT, { code: 0, message: '服务繁忙' }), ['服务繁忙']],
     ['without reply', (f) => f.http.fail(HOT), []],

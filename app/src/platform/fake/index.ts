@@ -167,6 +167,8 @@ export function createFakePlatform(o: FakeOptions = {}) {
     downloadFails: false,
     cache: 1024 * 1024,
     removed: [] as string[],
+    saved: [] as { filename: string; mime: string; text: string }[],
+    async saveDocument(d: { filename: string; mime: string; text: string }) { this.saved.push(d) },
     async download(d: { url: string; filename?: string }) { downloads.push(d); if (this.downloadFails) throw { errMsg: 'downloadFile:fail' }; return { statusCode: this.downloadStatus, path: '_doc/' + (d.filename ?? 'file') } },
     async remove(p: string) { this.removed.push(p) },
     async cacheSize() { return this.cache },

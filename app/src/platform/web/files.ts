@@ -24,6 +24,16 @@ export function createWebFiles(): Files {
       const cache = await open().catch(() => null)
       await cache?.delete(keyOf(path))
     },
+    async saveDocument(o) {
+      const url = URL.createObjectURL(new Blob([o.text], { type: o.mime }))
+      const a = document.createElement('a')
+      a.href = url
+      a.download = o.filename
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(url), 10_000)
+    },
     async cacheSize() {
       const est = await navigator.storage?.estimate?.().catch(() => undefined)
       return est?.usage ?? 0

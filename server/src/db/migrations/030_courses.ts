@@ -9,7 +9,5 @@ export const courses: MigrationDef = {
     await db.schema.alterTable('threads').addColumn('vurlsprice', 'text', (c) => c.notNull().defaultTo('[]')).execute()
     // the boards of a forum group in their order
     await db.schema.createIndex('forums_fgid_order').on('forums').columns(['fgid', 'displayorder', 'fid']).execute()
-    // the newest lessons: each course board by posting time (its own order, newest first)
-    await db.schema.createIndex('threads_fid_status_dateline').on('threads').columns(['fid', 'status', 'dateline', 'tid']).execute()
   },
 }

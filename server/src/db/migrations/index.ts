@@ -5,6 +5,9 @@ import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
 import { courses } from './030_courses'
+import { perf } from './060_perf'
+import { privacy } from './070_privacy'
+import { security } from './090_security'
 
 /**
  * Every migration, in order. A family that needs tables adds its own file and one line here;
@@ -15,10 +18,13 @@ const all: Record<string, MigrationDef> = {
   '002_forum': forum,
   '003_accounts': accounts,
   '030_courses': courses,
+  '060_perf': perf,
+  '070_privacy': privacy,
+  '090_security': security,
 }
 
-export async function migrate(db: Db, dialect: Dialect) {
-  const provider: MigrationProvider = {
+function providerFor(dialect: Dialect): MigrationProvider {
+  return {
     async getMigrations() {
       const out: Record<string, Migration> = {}
       for (const [name, m] of Object.entries(all)) {
@@ -27,10 +33,24 @@ export async function migrate(db: Db, dialect: Dialect) {
       return out
     },
   }
-  // on PostgreSQL the bookkeeping tables live in the schema in use (tests give each file its own)
-  const migrationTableSchema = dialect === 'postgres'
+}
+
+async function bookkeepingSchema(db: Db, dialect: Dialect) {
+  return dialect === 'postgres'
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
     : undefined
+}
+
+/** names of the migrations not yet run on this database (the readiness check wants none) */
+export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: providerFor(dialect), migrationTableSchema: await bookkeepingSchema(db, dialect) })
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+}
+
+export async function migrate(db: Db, dialect: Dialect) {
+  const provider = providerFor(dialect)
+  // on PostgreSQL the bookkeeping tables live in the schema in use (tests give each file its own)
+  const migrationTableSchema = await bookkeepingSchema(db, dialect)
   // the migrator looks over every schema; one dropped meanwhile by another process (3F000) is
   // harmless to us, so that run is simply repeated
   for (let attempt = 0; ; attempt++) {

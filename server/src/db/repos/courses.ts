@@ -10,9 +10,10 @@ export async function groupWithBoards(db: Conn, fgid: number) {
   if (!group) return undefined
   const boards = await db.selectFrom('forums').select(['fid', 'name', 'icon', 'description'])
     .where('fgid', '=', fgid).orderBy('displayorder').orderBy('fid').execute()
+  // the counts the writes keep per board
   const counts = boards.length
-    ? await db.selectFrom('threads').select(['fid', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('fid', 'in', boards.map((b) => b.fid)).where('status', '=', 0).groupBy('fid').execute()
+    ? await db.selectFrom('board_counts').select(['fid', 'n'])
+      .where('fid', 'in', boards.map((b) => b.fid)).where('kind', '=', 'all').where('val', '=', 0).execute()
     : []
   const byFid = new Map(counts.map((c) => [Number(c.fid), Number(c.n)]))
   return { group, boards: boards.map((b) => ({ ...b, threads: byFid.get(b.fid) ?? 0 })) }
@@ -37,8 +38,8 @@ export async function newestLessons(db: Conn, fids: number[], offset: number, li
 
 export async function countLessons(db: Conn, fids: number[]): Promise<number> {
   if (!fids.length) return 0
-  const r = await db.selectFrom('threads').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('fid', 'in', fids).where('status', '=', 0).executeTakeFirst()
+  const r = await db.selectFrom('board_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.val(0)).as('n'))
+    .where('fid', 'in', fids).where('kind', '=', 'all').where('val', '=', 0).executeTakeFirst()
   return Number(r?.n ?? 0)
 }
 

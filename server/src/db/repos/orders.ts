@@ -1,6 +1,8 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../connection'
 import type { Database } from '../schema'
+import { sql } from 'kysely'
+import { isPostgres } from './limits'
 
 type Conn = Db | Transaction<Database>
 const now = () => Math.floor(Date.now() / 1000)
@@ -124,4 +126,50 @@ export async function creditBalance(db: Db, uid: number, amountFen: number, reas
 
 export async function balanceLog(db: Conn, uid: number) {
   return db.selectFrom('balance_log').selectAll().where('uid', '=', uid).orderBy('id').execute()
+}
+
+/** order states: 0 waiting, 1 paid, 2 paid for something already granted (a duplicate to refund) */
+export const ORDER_DUPLICATE = 2
+
+/**
+ * Records a payment that granted nothing (the item was held already, or the order was paid before
+ * under another trade number) for an operator to refund; the order, when it was still waiting,
+ * becomes a duplicate. False when this (gateway, trade number) was recorded before.
+ */
+export async function recordDuplicate(trx: Conn, d: { gateway: string; trade_no: string; order_num: string; uid: number; buytype: number; buyid: string; amount_fen: number }) {
+  const r = await trx.insertInto('payment_duplicates').values({ ...d, dateline: now() })
+    .onConflict((oc) => oc.columns(['gateway', 'trade_no']).doNothing()).executeTakeFirst()
+  await trx.updateTable('orders').set({ status: ORDER_DUPLICATE, paid_at: now() })
+    .where('order_num', '=', d.order_num).where('status', '!=', 1).execute()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** duplicate payments, those still to refund first */
+export async function listDuplicates(db: Conn, o: { all?: boolean } = {}) {
+  let q = db.selectFrom('payment_duplicates').selectAll()
+  if (!o.all) q = q.where('refunded', '=', 0)
+  return q.orderBy('refunded').orderBy('id').execute()
+}
+
+/** marks a duplicate refunded once the operator has sent the money back */
+export async function markDuplicateRefunded(db: Conn, id: number): Promise<boolean> {
+  const r = await db.updateTable('payment_duplicates').set({ refunded: 1, refunded_at: now() })
+    .where('id', '=', id).where('refunded', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/**
+ * Adds one sale to a thread's sales figure (`options.sales_9.value`) where it has one, in one
+ * statement, so sales of the same thread at once all count.
+ */
+export async function countSale(trx: Conn, tid: number): Promise<void> {
+  if (isPostgres(trx)) {
+    await sql`UPDATE threads SET options = jsonb_set(options::jsonb, '{sales_9}', jsonb_build_object('value',
+        CASE WHEN (options::jsonb -> 'sales_9' ->> 'value') ~ '^[0-9]{1,15}$' THEN (options::jsonb -> 'sales_9' ->> 'value')::bigint ELSE 0 END + 1))::text
+      WHERE tid = ${tid} AND options LIKE '{%' AND jsonb_typeof(options::jsonb -> 'sales_9') = 'object'`.execute(trx)
+  } else {
+    await sql`UPDATE threads SET options = json_set(options, '$.sales_9', json_object('value',
+        CASE WHEN CAST(json_extract(options, '$.sales_9.value') AS TEXT) GLOB '[0-9]*' THEN CAST(json_extract(options, '$.sales_9.value') AS INTEGER) ELSE 0 END + 1))
+      WHERE tid = ${tid} AND json_valid(options) AND json_type(options, '$.sales_9') = 'object'`.execute(trx)
+  }
 }

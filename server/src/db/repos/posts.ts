@@ -24,33 +24,18 @@ export async function lastPostTime(db: Db, uid: number): Promise<number> {
 }
 
 /**
- * Adds a reply at the next position and counts it on the thread, in one transaction. Two replies
- * racing for a position are told apart by the unique (tid, position) key: the loser tries again.
+ * Adds a reply at the next floor and counts it on the thread, in one transaction. The thread's row
+ * is updated first, which holds it (a row lock on PostgreSQL; SQLite has one writer) until the
+ * transaction ends, so replies sent at once take distinct, gapless floors one after another.
  */
 export async function addReply(db: Db, r: { tid: number; authorid: number; author: string; message: string; dateline: number }) {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await db.transaction().execute(async (trx) => {
-        const max = await trx.selectFrom('posts').select((eb) => eb.fn.max('position').as('p')).where('tid', '=', r.tid).executeTakeFirst()
-        const position = Number(max?.p ?? 1) + 1
-        const row = await trx.insertInto('posts').values({ ...r, first: 0, position }).returning('pid').executeTakeFirstOrThrow()
-        await trx.updateTable('threads').set((eb) => ({ replies: eb('replies', '+', 1), lastpost: r.dateline })).where('tid', '=', r.tid).execute()
-        return { pid: row.pid, position }
-      })
-    } catch (e) {
-      if (attempt >= 3 || !/unique|duplicate/i.test(String((e as Error).message))) throw e
-    }
-  }
-}
-
-/** posts sent from an address since a time */
-export async function postsFromAddress(db: Db, ip: string, since: number): Promise<number> {
-  const r = await db.selectFrom('post_addresses').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ip', '=', ip).where('at', '>=', since).executeTakeFirst()
-  return Number(r?.n ?? 0)
-}
-
-export async function notePostAddress(db: Db, ip: string, at: number, keepSince: number) {
-  if (Math.random() < 0.05) await db.deleteFrom('post_addresses').where('at', '<', keepSince).execute()
-  await db.insertInto('post_addresses').values({ ip, at }).execute()
+  return db.transaction().execute(async (trx) => {
+    const held = await trx.updateTable('threads').set((eb) => ({ replies: eb('replies', '+', 1), lastpost: r.dateline }))
+      .where('tid', '=', r.tid).executeTakeFirst()
+    if (Number(held.numUpdatedRows) !== 1) throw new Error(`thread ${r.tid} is gone`)
+    const max = await trx.selectFrom('posts').select((eb) => eb.fn.max('position').as('p')).where('tid', '=', r.tid).executeTakeFirst()
+    const position = Number(max?.p ?? 1) + 1
+    const row = await trx.insertInto('posts').values({ ...r, first: 0, position }).returning('pid').executeTakeFirstOrThrow()
+    return { pid: row.pid, position }
+  })
 }

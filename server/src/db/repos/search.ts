@@ -1,58 +1,109 @@
-import { sql, type SqlBool, type Expression } from 'kysely'
+import { sql, type RawBuilder, type SqlBool, type Expression } from 'kysely'
 import type { Db, Dialect } from '../connection'
+import { ftsQuery, queryParts, type QueryPart } from '../search-tokens'
 
 /** \ % _ taken literally inside LIKE */
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
-/**
- * Threads whose subject or content holds the text. SQLite: the trigram index for three characters
- * or more (trigrams cannot match shorter text), LIKE below that. PostgreSQL: ILIKE, served by the
- * pg_trgm indexes where the extension could be created.
- */
-function matching(db: Db, dialect: Dialect, text: string, excludeFids: number[]) {
-  const pattern = `%${likeEscape(text)}%`
-  let q = db.selectFrom('threads').leftJoin('forums', 'forums.fid', 'threads.fid')
-    .where('threads.status', '=', 0)
-  if (excludeFids.length) q = q.where('threads.fid', 'not in', excludeFids)
-  let cond: Expression<SqlBool>
-  if (dialect === 'sqlite') {
-    if ([...text].length >= 3) {
-      const phrase = '"' + text.replace(/"/g, '""') + '"'
-      cond = sql<SqlBool>`threads.tid IN (SELECT rowid FROM threads_fts WHERE threads_fts MATCH ${phrase})`
-    } else {
-      cond = sql<SqlBool>`(threads.subject LIKE ${pattern} ESCAPE '\\' OR threads.message LIKE ${pattern} ESCAPE '\\')`
-    }
-  } else {
-    cond = sql<SqlBool>`(threads.subject ILIKE ${pattern} OR threads.message ILIKE ${pattern})`
-  }
-  return q.where(cond)
+/** the search as a PostgreSQL tsquery: phrases of pairs and word prefixes, all required */
+function tsQuery(parts: QueryPart[]): RawBuilder<unknown> {
+  const each = parts.map((p) => ('phrase' in p
+    ? sql`phraseto_tsquery('simple', ${p.phrase.join(' ')})`
+    : sql`to_tsquery('simple', ${p.prefix + ':*'})`))
+  return sql.join(each, sql` && `)
 }
 
+/**
+ * Threads whose subject or content holds the text, newest first. The search index (see the perf
+ * migration) holds the visible threads outside the saved-items board, cut into pairs of Chinese
+ * characters and words, so that both the count and the page are read off the index whatever the
+ * number of threads. A text with nothing to index (punctuation only) is looked for literally.
+ */
 export async function searchThreads(db: Db, dialect: Dialect, text: string, offset: number, limit: number, excludeFids: number[] = []) {
+  const parts = queryParts(text)
+  if (!parts.length) return literalSearch(db, dialect, text, offset, limit, excludeFids)
+  type Row = { tid: number; subject: string; views: number; fid: number; fname: string | null }
+  const notExcluded = excludeFids.length ? sql`AND t.fid NOT IN (${sql.join(excludeFids)})` : sql``
+  if (dialect === 'sqlite') {
+    const match = ftsQuery(parts)
+    const [count, page] = await Promise.all([
+      sql<{ n: number }>`SELECT count(*) AS n FROM thread_search WHERE thread_search MATCH ${match}`.execute(db),
+      sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
+        FROM (SELECT rowid AS tid FROM thread_search WHERE thread_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset}) m
+        CROSS JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
+        WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db),
+    ])
+    return { total: Number(count.rows[0]?.n ?? 0), rows: page.rows }
+  }
+  const q = tsQuery(parts)
+  const [count, page] = await Promise.all([
+    sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db),
+    sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
+      FROM (SELECT tid FROM thread_search WHERE vec @@ (${q}) ORDER BY tid DESC LIMIT ${limit} OFFSET ${offset}) m
+      JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
+      WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db),
+  ])
+  return { total: Number(count.rows[0]?.n ?? 0), rows: page.rows }
+}
+
+/** the text taken literally, for the rare search of signs only (a scan, newest first) */
+async function literalSearch(db: Db, dialect: Dialect, text: string, offset: number, limit: number, excludeFids: number[]) {
+  const pattern = `%${likeEscape(text)}%`
+  const cond: Expression<SqlBool> = dialect === 'sqlite'
+    ? sql<SqlBool>`(threads.subject LIKE ${pattern} ESCAPE '\\' OR threads.message LIKE ${pattern} ESCAPE '\\')`
+    : sql<SqlBool>`(threads.subject ILIKE ${pattern} OR threads.message ILIKE ${pattern})`
+  const matching = () => {
+    let q = db.selectFrom('threads').leftJoin('forums', 'forums.fid', 'threads.fid').where('threads.status', '=', 0)
+    if (excludeFids.length) q = q.where('threads.fid', 'not in', excludeFids)
+    return q.where(cond)
+  }
   const [count, rows] = await Promise.all([
-    matching(db, dialect, text, excludeFids).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    matching(db, dialect, text, excludeFids)
-      .select(['threads.tid', 'threads.subject', 'threads.views', 'threads.fid', 'forums.name as fname'])
-      .orderBy('threads.views', 'desc').orderBy('threads.tid', 'desc').offset(offset).limit(limit).execute(),
+    matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    matching().select(['threads.tid', 'threads.subject', 'threads.views', 'threads.fid', 'forums.name as fname'])
+      .orderBy('threads.tid', 'desc').offset(offset).limit(limit).execute(),
   ])
   return { total: Number(count?.n ?? 0), rows }
 }
 
-/** counts a searched word; the most searched become the hot words */
-export async function countSearchWord(db: Db, word: string) {
-  await db.insertInto('hot_words').values({ word, hits: 1, pinned: 0 })
-    .onConflict((oc) => oc.column('word').doUpdateSet((eb) => ({ hits: eb('hot_words.hits', '+', 1) }))).execute()
+/**
+ * Counts a searched word once for each user who searched it: the most searched become the hot
+ * words. Answers whether this user's search counted (false when they had searched it before).
+ */
+export async function countSearchWord(db: Db, word: string, uid: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const first = await trx.insertInto('hot_word_users').values({ word, uid })
+      .onConflict((oc) => oc.columns(['word', 'uid']).doNothing()).executeTakeFirst()
+    if (!Number(first.numInsertedOrUpdatedRows ?? 0)) return false
+    await trx.insertInto('hot_words').values({ word, hits: 1, pinned: 0 })
+      .onConflict((oc) => oc.column('word').doUpdateSet((eb) => ({ hits: eb('hot_words.hits', '+', 1) }))).execute()
+    return true
+  })
 }
 
-export async function hotWords(db: Db, limit: number): Promise<string[]> {
-  // pinned words, then words searched often enough (a single search never shows up here)
+/**
+ * The hot words: the manual list (pinned, highest first), then the words that at least minUsers
+ * users searched with a result; blocked words, and words holding a blocked part, never show.
+ */
+export async function hotWords(db: Db, limit: number, o: { minUsers?: number; blockedParts?: string[] } = {}): Promise<string[]> {
+  const minUsers = o.minUsers ?? 3
+  const blocked = (o.blockedParts ?? []).map((b) => b.trim().toLowerCase()).filter(Boolean)
   const rows = await db.selectFrom('hot_words').select('word')
-    .where((eb) => eb.or([eb('pinned', '>', 0), eb('hits', '>=', 3)]))
-    .orderBy('pinned', 'desc').orderBy('hits', 'desc').orderBy('word').limit(limit).execute()
-  return rows.map((r) => r.word)
+    .where('blocked', '=', 0)
+    .where((eb) => eb.or([eb('pinned', '>', 0), eb('hits', '>=', minUsers)]))
+    .orderBy('pinned', 'desc').orderBy('hits', 'desc').orderBy('word')
+    // a few more than shown, for those a blocked part removes
+    .limit(limit + 50).execute()
+  return rows.map((r) => r.word).filter((w) => !blocked.some((b) => w.toLowerCase().includes(b))).slice(0, limit)
 }
 
+/** puts a word on the manual list (pinned > 0, highest first) or takes it off (0) */
 export async function putHotWord(db: Db, word: string, pinned: number, hits = 0) {
   await db.insertInto('hot_words').values({ word, hits, pinned })
     .onConflict((oc) => oc.column('word').doUpdateSet({ pinned })).execute()
+}
+
+/** blocks a word (never shown, however often searched) or lets it show again */
+export async function blockHotWord(db: Db, word: string, blocked = true) {
+  await db.insertInto('hot_words').values({ word, hits: 0, pinned: 0, blocked: blocked ? 1 : 0 })
+    .onConflict((oc) => oc.column('word').doUpdateSet({ blocked: blocked ? 1 : 0 })).execute()
 }

@@ -5,15 +5,6 @@ import type { Db } from '../connection'
 
 export interface NewCode { phone: string; purpose: string; code_hash: string; ip: string; created: number; expires: number }
 
-export async function countCodesSince(db: Db, by: { phone?: string; purpose?: string; ip?: string }, since: number) {
-  let q = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created', '>=', since)
-  if (by.phone !== undefined) q = q.where('phone', '=', by.phone)
-  if (by.purpose !== undefined) q = q.where('purpose', '=', by.purpose)
-  if (by.ip !== undefined) q = q.where('ip', '=', by.ip)
-  const row = await q.executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 export async function latestCode(db: Db, phone: string, purpose: string) {
   return db.selectFrom('sms_codes').selectAll()
     .where('phone', '=', phone).where('purpose', '=', purpose)
@@ -35,11 +26,14 @@ export async function retireOlderCodes(db: Db, phone: string, purpose: string, k
     .where('phone', '=', phone).where('purpose', '=', purpose).where('id', '!=', keepId).where('used', '=', 0).execute()
 }
 
-/** records a wrong answer; burns the code once `limit` wrong answers were given */
-export async function recordWrongCode(db: Db, id: number, limit: number) {
-  const row = await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', id).returning('attempts').executeTakeFirst()
-  if (row && row.attempts >= limit) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute()
+/**
+ * Takes one try of a live code, atomically; false when the code is used, expired or its `limit`
+ * tries are gone.
+ */
+export async function takeCodeTry(db: Db, id: number, limit: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id).where('used', '=', 0).where('expires', '>=', now).where('attempts', '<', limit).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 /** marks a code used; false when someone else consumed it first */

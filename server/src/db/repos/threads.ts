@@ -1,6 +1,6 @@
 import type { Db } from '../connection'
 import type { ThreadsTable } from '../schema'
-import type { Selectable, Transaction } from 'kysely'
+import { sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
 
 export type ThreadRow = Selectable<ThreadsTable>
@@ -29,18 +29,39 @@ function selected(db: Conn, s: ThreadSelection) {
   else if (s.excludeFids?.length) q = q.where('fid', 'not in', s.excludeFids)
   if (s.authorid !== undefined) q = q.where('authorid', '=', s.authorid)
   if (s.mode === 'typeid' && s.value) q = q.where('typeid', '=', s.value)
-  if (s.mode === 'digest') q = q.where('digest', '>=', Math.max(1, s.value))
+  // written out as in the partial indexes of featured and classified threads, so that they serve
+  if (s.mode === 'digest') {
+    q = q.where(sql<SqlBool>`digest > 0`)
+    if (s.value > 1) q = q.where('digest', '>=', s.value)
+  }
   if (s.mode === 'sortid') q = q.where('sortid', '=', s.value)
   // classified: a classification id, or classification values without one
-  if (s.mode === 'sortall') q = q.where((eb) => eb.or([eb('sortid', '>', 0), eb('options', '!=', '{}')]))
+  if (s.mode === 'sortall') q = q.where(sql<SqlBool>`(sortid > 0 OR options <> '{}')`)
   return q
 }
 
+/**
+ * The number of threads of a selection, from the counts the writes keep (board_counts); only a
+ * personal board of one author is counted row by row (a few threads, on their own index).
+ */
 export async function countThreads(db: Conn, s: ThreadSelection): Promise<number> {
-  const r = await selected(db, s).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  if (s.authorid !== undefined) {
+    const r = await selected(db, s).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    return Number(r?.n ?? 0)
+  }
+  let q = db.selectFrom('board_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.val(0)).as('n'))
+  if (s.fid) q = q.where('fid', '=', s.fid)
+  else if (s.excludeFids?.length) q = q.where('fid', 'not in', s.excludeFids)
+  if (s.mode === 'typeid' && s.value) q = q.where('kind', '=', 'typeid').where('val', '=', s.value)
+  else if (s.mode === 'digest') q = q.where('kind', '=', 'digest').where('val', '>=', Math.max(1, s.value))
+  else if (s.mode === 'sortid') q = q.where('kind', '=', 'sortid').where('val', '=', s.value)
+  else if (s.mode === 'sortall') q = q.where('kind', '=', 'sortall')
+  else q = q.where('kind', '=', 'all')
+  const r = await q.executeTakeFirst()
   return Number(r?.n ?? 0)
 }
 
+/** One page of a selection, newest first by posting time or pinned-then-latest-reply; read off an index. */
 export async function listThreads(db: Conn, s: ThreadSelection, offset: number, limit: number) {
   let q = selected(db, s).select([...listColumns])
   q = s.orderby === 'dateline'
@@ -53,8 +74,38 @@ export async function getThread(db: Conn, tid: number): Promise<ThreadRow | unde
   return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 0).executeTakeFirst()
 }
 
-export async function countView(db: Conn, tid: number) {
-  await db.updateTable('threads').set((eb) => ({ views: eb('views', '+', 1) })).where('tid', '=', tid).execute()
+/** one reader's view of a thread; viewer is 'u<uid>' for a member, 'd<address>' for a device */
+export interface ThreadView { tid: number; viewer: string; at: number }
+
+/**
+ * Counts a batch of views in one transaction: one view per reader per thread within windowSeconds
+ * (the time a reader was last counted is kept, so the database decides, also across processes).
+ * Answers the number of views counted.
+ */
+export async function countViews(db: Db, views: ThreadView[], windowSeconds: number): Promise<number> {
+  if (!views.length) return 0
+  // one order for every writer, so that concurrent batches never wait on each other in a circle
+  const sorted = [...views].sort((a, b) => a.tid - b.tid || (a.viewer < b.viewer ? -1 : a.viewer > b.viewer ? 1 : 0))
+  return db.transaction().execute(async (trx) => {
+    const perThread = new Map<number, number>()
+    for (const v of sorted) {
+      const r = await trx.insertInto('thread_viewers').values(v)
+        .onConflict((oc) => oc.columns(['tid', 'viewer']).doUpdateSet({ at: v.at }).where('thread_viewers.at', '<=', v.at - windowSeconds))
+        .executeTakeFirst()
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) perThread.set(v.tid, (perThread.get(v.tid) ?? 0) + 1)
+    }
+    let counted = 0
+    for (const [tid, n] of perThread) {
+      await trx.updateTable('threads').set((eb) => ({ views: eb('views', '+', n) })).where('tid', '=', tid).execute()
+      counted += n
+    }
+    return counted
+  })
+}
+
+/** forgets readers counted before a time (their next view counts anyway) */
+export async function forgetViewers(db: Db, before: number) {
+  await db.deleteFrom('thread_viewers').where('at', '<', before).execute()
 }
 
 export async function getForum(db: Conn, fid: number) {

@@ -46,9 +46,12 @@ export function coverPng(name: string): Buffer | undefined {
   })
 }
 
+/** boards of one colour share one icon */
+export const iconVariant = (fid: number) => String(fid % PALETTE.length)
+
 /** a 96 x 96 board icon */
 export function iconPng(fid: number): Buffer {
-  return once('icon' + fid, () => {
+  return once('icon' + iconVariant(fid), () => {
     const S = 96
     const s = new Surface(S, S)
     const base = hex(PALETTE[fid % PALETTE.length])

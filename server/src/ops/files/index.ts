@@ -6,15 +6,18 @@ import type { OpRoute } from '../../http/types'
 import type { AppDeps } from '../../http/app'
 import { sendHtml } from '../../http/html'
 import { findUserById } from '../../db/repos/users'
-import { headImage } from './headimgs'
+import { headImage, listHeadImages } from './headimgs'
 import { logoPng } from './logo'
-import { coverPng, iconPng } from './covers'
+import { coverPng, iconPng, iconVariant, COVER_NAMES } from './covers'
 import { inviteLinkOf, qrPng } from './qrcodes'
+import { drawnPictures } from './drawn'
+import { getForum } from '../../db/repos/threads'
 import { defaultAvatarSvg, AVATAR_SIZES } from './avatars'
 import { readUpload } from './uploads'
 import { privacyPage, useragreePage, vipDocPage, downloadPage } from './pages'
 
 export { listHeadImages } from './headimgs'
+export { drawnPictures, type DrawnPictures, type DrawnPictureOptions } from './drawn'
 
 const page = (html: () => string) => (ctx: { reply: FastifyReply }) => {
   sendHtml(ctx.reply, html())
@@ -59,35 +62,40 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
   app.get('/source/plugin/img.png', async (_req, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(logoPng()))
 
-  app.get('/source/plugin/plixo_discuzapi/headimgsock/:file', async (req, reply) => {
-    const png = headImage((req.params as { file: string }).file)
-    if (!png) return reply.code(404).send({ code: 404, message: '未找到' })
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
-  })
+  // Drawn pictures: only for names that exist, drawn once per look, kept with a bound.
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 404, message: '未找到' })
+  const sendPng = (reply: FastifyReply, png: Buffer | undefined, maxAge = 86400) =>
+    png ? reply.type('image/png').header('Cache-Control', `public, max-age=${maxAge}`).send(png) : notFound(reply)
 
-  app.get('/source/plugin/plixo_discuzapi/covers/:file', async (req, reply) => {
-    const png = coverPng((req.params as { file: string }).file)
-    if (!png) return reply.code(404).send({ code: 404, message: '未找到' })
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
+  const heads = drawnPictures<string>({ exists: (n) => listHeadImages().includes(n), draw: (n) => headImage(n)! })
+  const covers = drawnPictures<string>({ exists: (n) => COVER_NAMES.includes(n), draw: (n) => coverPng(n)! })
+  // a board's icon: boards of one colour share one picture
+  const icons = drawnPictures<number>({ exists: async (fid) => !!(await getForum(db, fid)), variant: iconVariant, draw: iconPng })
+  // an invitation QR code: only for a user who exists
+  const invites = drawnPictures<{ link: string; uid: number }>({
+    exists: async (k) => !!(await findUserById(db, k.uid)), variant: (k) => k.link, draw: (k) => qrPng(k.link), maxEntries: 512,
   })
+  const downloadLink = new URL('plugin.php?id=plixo_threadread:test', config.publicUrl).toString()
+  const download = drawnPictures<string>({ exists: () => true, draw: qrPng })
+
+  app.get('/source/plugin/plixo_discuzapi/headimgsock/:file', async (req, reply) =>
+    sendPng(reply, await heads.get((req.params as { file: string }).file)))
+  app.get('/source/plugin/plixo_discuzapi/covers/:file', async (req, reply) =>
+    sendPng(reply, await covers.get((req.params as { file: string }).file)))
   app.get('/source/plugin/plixo_discuzapi/icons/:file', async (req, reply) => {
-    const m = /^forum(\d{1,6})\.png$/.exec((req.params as { file: string }).file)
-    if (!m) return reply.code(404).send({ code: 404, message: '未找到' })
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(iconPng(Number(m[1])))
+    const m = /^forum([1-9]\d{0,8})\.png$/.exec((req.params as { file: string }).file)
+    return sendPng(reply, m ? await icons.get(Number(m[1])) : undefined)
   })
 
   // the QR code of a user's invitation link on the picture poster
   app.get('/qrcode-*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*']
-    const site = new URL(`${req.protocol}://${req.host}`).host
-    const link = rest.endsWith('.png') ? inviteLinkOf(rest.slice(0, -4), site) : undefined
-    if (!link) return reply.code(404).send({ code: 404, message: '未找到' })
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await qrPng(link))
+    const invite = rest.endsWith('.png') ? inviteLinkOf(rest.slice(0, -4), config.publicUrl) : undefined
+    return sendPng(reply, invite ? await invites.get(invite) : undefined)
   })
-  // the fixed QR code of the text poster: the download page
-  app.get('/source/plugin/plixo_discuzapi/app_imgs/ewm.png', async (req, reply) =>
-    reply.type('image/png').header('Cache-Control', 'public, max-age=3600')
-      .send(await qrPng(new URL('/plugin.php?id=plixo_threadread:test', `${req.protocol}://${req.host}`).toString())))
+  // the fixed QR code of the text poster: the download page at the configured address
+  app.get('/source/plugin/plixo_discuzapi/app_imgs/ewm.png', async (_req, reply) =>
+    sendPng(reply, await download.get(downloadLink), 3600))
 
   app.get('/kestrovia/privacy.html', async (_req, reply) => sendHtml(reply, privacyPage()))
   app.get('/kestrovia/useragree.html', async (_req, reply) => sendHtml(reply, useragreePage()))

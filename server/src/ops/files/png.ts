@@ -28,28 +28,53 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, td, crc])
 }
 
-/** Encodes 8-bit RGBA pixels as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+/** the rows of a picture with the filter byte (none) in front of each */
+function scanlines(width: number, height: number, channels: number, px: Uint8Array): Buffer {
+  const stride = width * channels
+  const raw = Buffer.alloc((stride + 1) * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * (stride + 1)] = 0 // no filter
+    Buffer.from(px.buffer, px.byteOffset + y * stride, stride).copy(raw, y * (stride + 1) + 1)
+  }
+  return raw
+}
+
+function pngFile(width: number, height: number, colorType: number, idat: Buffer): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0 // no filter
-    Buffer.from(rgba.buffer, rgba.byteOffset + y * width * 4, width * 4).copy(raw, y * (width * 4 + 1) + 1)
-  }
+  ihdr[9] = colorType // 6 RGBA, 0 grey
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+    chunk('IDAT', idat),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
 
+/** Encodes 8-bit RGBA pixels as a PNG file. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  return pngFile(width, height, 6, zlib.deflateSync(scanlines(width, height, 4, rgba), { level: 9 }))
+}
+
+const deflate = (b: Buffer) => new Promise<Buffer>((resolve, reject) => zlib.deflate(b, { level: 9 }, (e, out) => (e ? reject(e) : resolve(out))))
+
+/**
+ * The same PNG file as encodePng, compressed on the thread pool: the request thread only lays out
+ * the rows. `grey` pixels are one byte each (a QR code), else RGBA.
+ */
+export async function encodePngAsync(width: number, height: number, px: Uint8Array, o: { grey?: boolean } = {}): Promise<Buffer> {
+  const channels = o.grey ? 1 : 4
+  return pngFile(width, height, o.grey ? 0 : 6, await deflate(scanlines(width, height, channels, px)))
+}
+
 export type Rgba = [number, number, number, number?]
-export type Shape = (x: number, y: number) => boolean
+/** a shape: whether a point is inside; `box` (x0, y0, x1, y1), when known, bounds every point inside */
+export type Shape = ((x: number, y: number) => boolean) & { box?: Box }
+type Box = [number, number, number, number]
+
+const boxed = (f: (x: number, y: number) => boolean, box: Box): Shape => Object.assign(f, { box })
 
 export function hex(c: string, alpha = 255): Rgba {
   const v = parseInt(c.replace('#', ''), 16)
@@ -57,26 +82,37 @@ export function hex(c: string, alpha = 255): Rgba {
 }
 
 /** shapes in pixel coordinates */
-export const circle = (cx: number, cy: number, r: number): Shape => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-export const ellipse = (cx: number, cy: number, rx: number, ry: number): Shape => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
-export const rect = (x0: number, y0: number, x1: number, y1: number): Shape => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
-export const roundRect = (x0: number, y0: number, x1: number, y1: number, r: number): Shape => (x, y) => {
+export const circle = (cx: number, cy: number, r: number): Shape =>
+  boxed((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r, cy + r])
+export const ellipse = (cx: number, cy: number, rx: number, ry: number): Shape =>
+  boxed((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, [cx - rx, cy - ry, cx + rx, cy + ry])
+export const rect = (x0: number, y0: number, x1: number, y1: number): Shape =>
+  boxed((x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1, [x0, y0, x1, y1])
+export const roundRect = (x0: number, y0: number, x1: number, y1: number, r: number): Shape => boxed((x, y) => {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false
   const cx = Math.min(Math.max(x, x0 + r), x1 - r)
   const cy = Math.min(Math.max(y, y0 + r), y1 - r)
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-}
-export const ring = (cx: number, cy: number, r0: number, r1: number): Shape => (x, y) => {
+}, [x0, y0, x1, y1])
+export const ring = (cx: number, cy: number, r0: number, r1: number): Shape => boxed((x, y) => {
   const d = (x - cx) ** 2 + (y - cy) ** 2
   return d >= r0 * r0 && d <= r1 * r1
-}
+}, [cx - r1, cy - r1, cx + r1, cy + r1])
 /** the triangle a, b, c */
-export const triangle = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number): Shape => (x, y) => {
-  const s = (px: number, py: number, qx: number, qy: number) => (x - qx) * (py - qy) - (px - qx) * (y - qy)
-  const d1 = s(ax, ay, bx, by), d2 = s(bx, by, cx, cy), d3 = s(cx, cy, ax, ay)
-  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0))
+export const triangle = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number): Shape => {
+  const s = (x: number, y: number, px: number, py: number, qx: number, qy: number) => (x - qx) * (py - qy) - (px - qx) * (y - qy)
+  return boxed((x, y) => {
+    const d1 = s(x, y, ax, ay, bx, by), d2 = s(x, y, bx, by, cx, cy), d3 = s(x, y, cx, cy, ax, ay)
+    return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0))
+  }, [Math.min(ax, bx, cx), Math.min(ay, by, cy), Math.max(ax, bx, cx), Math.max(ay, by, cy)])
 }
-export const and = (...s: Shape[]): Shape => (x, y) => s.every((f) => f(x, y))
+/** inside every shape: bounded by the intersection of the known boxes */
+export const and = (...s: Shape[]): Shape => {
+  const f = (x: number, y: number) => s.every((g) => g(x, y))
+  const boxes = s.map((g) => g.box).filter((b): b is Box => !!b)
+  if (!boxes.length) return f
+  return boxed(f, [Math.max(...boxes.map((b) => b[0])), Math.max(...boxes.map((b) => b[1])), Math.min(...boxes.map((b) => b[2])), Math.min(...boxes.map((b) => b[3]))])
+}
 export const not = (s: Shape): Shape => (x, y) => !s(x, y)
 
 /** An RGBA surface; fill() blends a shape with 3x3 supersampling for smooth edges. */
@@ -85,7 +121,7 @@ export class Surface {
   constructor(readonly width: number, readonly height: number) {
     this.px = new Uint8Array(width * height * 4)
   }
-  fill(shape: Shape, color: Rgba, box: [number, number, number, number] = [0, 0, this.width, this.height]) {
+  fill(shape: Shape, color: Rgba, box: Box = shape.box ?? [0, 0, this.width, this.height]) {
     const [r, g, b, a = 255] = color
     const x0 = Math.max(0, Math.floor(box[0])), y0 = Math.max(0, Math.floor(box[1]))
     const x1 = Math.min(this.width, Math.ceil(box[2])), y1 = Math.min(this.height, Math.ceil(box[3]))
@@ -108,5 +144,9 @@ export class Surface {
   }
   png(): Buffer {
     return encodePng(this.width, this.height, this.px)
+  }
+  /** png(), compressed on the thread pool */
+  pngAsync(): Promise<Buffer> {
+    return encodePngAsync(this.width, this.height, this.px)
   }
 }

@@ -5,7 +5,8 @@ import { OpError } from '../../http/errors'
 import { int, str } from '../../http/params'
 import { issueFormhash } from '../../db/repos/formtokens'
 import { createThread, getForum } from '../../db/repos/threads'
-import { addReply, getPost, lastPostTime, notePostAddress, postsFromAddress } from '../../db/repos/posts'
+import { addReply, getPost, lastPostTime } from '../../db/repos/posts'
+import { reserveUses, releaseUses } from '../../db/repos/limits'
 import { bindAttachments } from '../../db/repos/attachments'
 import { findUserById } from '../../db/repos/users'
 import { attachIds, quoteExcerpt } from './format'
@@ -33,11 +34,36 @@ async function poster(ctx: OpContext) {
   const wait = postInterval(ctx)
   const last = await lastPostTime(ctx.db, me.uid)
   if (wait > 0 && last && now() - last < wait) throw new OpError(`两次发表间隔不得少于${wait}秒，请稍后再试`, -14)
-  const perAddress = postsPerAddress(ctx)
-  if (perAddress > 0 && (await postsFromAddress(ctx.db, ctx.ip, now() - ADDRESS_WINDOW)) >= perAddress) {
-    throw new OpError('发帖过于频繁，请稍后再试', -25)
-  }
   return { me, name: user.username }
+}
+
+/**
+ * Takes the post's place under the user's pause and the address's number, atomically, just before
+ * the post is written: a parallel burst gets exactly what the limits allow. Gives the reservation
+ * back to `release` when the post is not written after all.
+ */
+async function reservePost(ctx: OpContext, uid: number): Promise<number[]> {
+  const t = now()
+  const wait = postInterval(ctx)
+  const perAddress = postsPerAddress(ctx)
+  const checks = [
+    ...(wait > 0 ? [{ key: `post:u:${uid}`, max: 1, since: t - wait + 1 }] : []),
+    ...(perAddress > 0 ? [{ key: `post:ip:${ctx.ip}`, max: perAddress, since: t - ADDRESS_WINDOW }] : []),
+  ]
+  const r = await reserveUses(ctx.db, checks, t)
+  if (r.ok) return r.ids
+  if (r.full.key.startsWith('post:u:')) throw new OpError(`两次发表间隔不得少于${wait}秒，请稍后再试`, -14)
+  throw new OpError('发帖过于频繁，请稍后再试', -25)
+}
+
+async function withReservation<T>(ctx: OpContext, uid: number, write: () => Promise<T>): Promise<T> {
+  const ids = await reservePost(ctx, uid)
+  try {
+    return await write()
+  } catch (e) {
+    await releaseUses(ctx.db, ids)
+    throw e
+  }
 }
 
 function readMessage(ctx: OpContext, { allowEmpty }: { allowEmpty: boolean }): string {
@@ -61,8 +87,7 @@ export async function reply(ctx: OpContext) {
     if (!answered || answered.tid !== tid) throw new OpError('回复的楼层不存在', -16)
     message = `[quote]${answered.author} 发表于 ${dateText(Number(answered.dateline))}\n${quoteExcerpt(answered.message)}[/quote]\n${message}`
   }
-  const r = await addReply(ctx.db, { tid, authorid: me.uid, author: name, message, dateline: now() })
-  await notePostAddress(ctx.db, ctx.ip, now(), now() - ADDRESS_WINDOW)
+  const r = await withReservation(ctx, me.uid, () => addReply(ctx.db, { tid, authorid: me.uid, author: name, message, dateline: now() }))
   return { message: '发表回复成功', pid: r.pid, number: r.position, tid }
 }
 
@@ -83,8 +108,7 @@ export async function newThread(ctx: OpContext) {
   if ([...subject].length > MAX_SUBJECT) throw new OpError(`标题不得超过${MAX_SUBJECT}个字符`, -18)
   const message = readMessage(ctx, { allowEmpty: true })
   const aids = attachIds(message)
-  const tid = await createThread(ctx.db, { fid, authorid: me.uid, author: name, subject, message, dateline: now() },
-    (trx, tid, pid) => bindAttachments(trx, me.uid, aids, tid, pid))
-  await notePostAddress(ctx.db, ctx.ip, now(), now() - ADDRESS_WINDOW)
+  const tid = await withReservation(ctx, me.uid, () => createThread(ctx.db, { fid, authorid: me.uid, author: name, subject, message, dateline: now() },
+    (trx, tid, pid) => bindAttachments(trx, me.uid, aids, tid, pid)))
   return { message: '发帖成功', param: { tid, fid } }
 }

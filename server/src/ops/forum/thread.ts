@@ -2,7 +2,8 @@
 import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { int } from '../../http/params'
-import { countView, groupTitles } from '../../db/repos/threads'
+import { groupTitles } from '../../db/repos/threads'
+import { noteView } from './views'
 import { countReplies, listReplies } from '../../db/repos/posts'
 import { isFavourite } from '../../db/repos/favourites'
 import { attachmentsByIds } from '../../db/repos/attachments'
@@ -23,7 +24,8 @@ export async function viewThread(ctx: OpContext) {
   // a saved item is its owner's alone
   const t = await visibleThread(ctx.db, tid, uid)
   if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
-  if (page === 1) await countView(ctx.db, tid)
+  // a first page read counts a view, once per reader and hour
+  const counted = page === 1 && noteView(ctx.db, tid, { uid, address: ctx.ip })
 
   const [total, replies, access, faved] = await Promise.all([
     countReplies(ctx.db, tid),
@@ -60,7 +62,7 @@ export async function viewThread(ctx: OpContext) {
   return {
     tinfo: {
       tid: t.tid, fid: t.fid, subject: t.subject, author: t.author, authorid: t.authorid,
-      dateline: Number(t.dateline), views: t.views + (page === 1 ? 1 : 0), favtimes: t.favtimes,
+      dateline: Number(t.dateline), views: t.views + (counted ? 1 : 0), favtimes: t.favtimes,
       recommend_add: t.recommend_add, recommend_sub: t.recommend_sub,
       message: t.message, messagehtml: formatMessage(t.message, fmt), ischat: t.ischat,
       typeid: t.typeid, digest: t.digest, sortid: t.sortid,

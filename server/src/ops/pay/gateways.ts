@@ -10,7 +10,8 @@ import { alipayFromEnv } from './alipay'
 import { wxpayFromEnv } from './wxpay'
 import { getSetting } from '../../db/repos/threads'
 
-export interface PayOrder { orderNum: string; amountFen: number; subject: string }
+/** `uid`: the buyer, whose checkout page of the sandbox opens only with the key given to them */
+export interface PayOrder { orderNum: string; amountFen: number; subject: string; uid?: number }
 
 /** A verified payment notice. */
 export interface PayNotice { orderNum: string; tradeNo: string; amountFen: number }
@@ -36,6 +37,10 @@ export type PayGateways = Record<string, PayGateway>
 export const sandboxSign = (secret: string, orderNum: string, tradeNo: string, amountFen: number) =>
   crypto.createHmac('sha256', secret).update(`${orderNum}|${tradeNo}|${amountFen}`).digest('hex')
 
+/** the key of the sandbox checkout page of an order, given only to its buyer */
+export const sandboxPageKey = (secret: string, orderNum: string, uid: number) =>
+  crypto.createHmac('sha256', secret).update(`page|${orderNum}|${uid}`).digest('hex').slice(0, 32)
+
 /**
  * The sandbox signs its checkout pages with a secret kept in the database, so that any server of
  * a group can check a notice for a page another one drew.
@@ -46,7 +51,8 @@ export function sandboxGateway(secretOf: () => Promise<string>): PayGateway & { 
     paytypes: [0, 1],
     secret: secretOf,
     async checkout(order) {
-      return { payurl: `plugin.php?id=plixo_pay:sandbox&orderNum=${encodeURIComponent(order.orderNum)}` }
+      const key = sandboxPageKey(await secretOf(), order.orderNum, order.uid ?? 0)
+      return { payurl: `plugin.php?id=plixo_pay:sandbox&orderNum=${encodeURIComponent(order.orderNum)}&key=${key}` }
     },
     async verifyNotice({ fields: f }) {
       const amountFen = Number(f.amount_fen)

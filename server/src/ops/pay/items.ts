@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection'
 import type { Database } from '../../db/schema'
 import { OpError } from '../../http/errors'
 import { getThread, type ThreadRow } from '../../db/repos/threads'
-import { addPurchase, dayStart, freeClaimsSince, hasPurchase, priceRuleOf } from '../../db/repos/orders'
+import { addPurchase, countSale, dayStart, freeClaimsSince, hasPurchase, priceRuleOf } from '../../db/repos/orders'
 
 type Conn = Db | Transaction<Database>
 
@@ -36,7 +36,8 @@ export async function threadAccess(db: Conn, t: Pick<ThreadRow, 'tid' | 'authori
 
 /** One kind of item: its price for a buyer and what a completed payment grants. */
 export interface ItemKind {
-  describe(db: Conn, uid: number, buyid: string): Promise<{ amountFen: number; subject: string; freeClaim: boolean }>
+  /** `buyid` in the answer: the item's id in its one stored form, when the kind writes it otherwise */
+  describe(db: Conn, uid: number, buyid: string): Promise<{ amountFen: number; subject: string; freeClaim: boolean; buyid?: string }>
   /** answers false when the buyer already held the item, so that nothing was granted */
   grant(trx: Transaction<Database>, uid: number, buyid: string, orderNum: string | null, free: boolean): Promise<void | boolean>
 }
@@ -59,24 +60,13 @@ registerItemKind(BUY_THREAD, {
     if (Number(t.price_fen) === 0) throw new OpError('该内容免费，无需购买', -5)
     const a = await threadAccess(db, t, uid)
     if (a.unlocked) throw new OpError('您已购买过该内容，无需重复购买', -6)
-    return { amountFen: a.priceFen, subject: t.subject, freeClaim: a.freeleaved > 0 }
+    return { amountFen: a.priceFen, subject: t.subject, freeClaim: a.freeleaved > 0, buyid: String(t.tid) }
   },
   async grant(trx, uid, buyid, orderNum, free) {
     // two orders for the same thread racing in: the unique (uid, buytype, buyid) key keeps one
     if (!(await addPurchase(trx, { uid, buytype: BUY_THREAD, buyid, order_num: orderNum, free: free ? 1 : 0 }))) return false
-    if (!free) {
-      // a sale counts on the product's sales figure when it has one
-      const t = await trx.selectFrom('threads').select('options').where('tid', '=', Number(buyid)).executeTakeFirst()
-      if (t) {
-        try {
-          const o = JSON.parse(t.options) as Record<string, { value: unknown }>
-          if (o.sales_9) {
-            o.sales_9 = { value: Number(o.sales_9.value ?? 0) + 1 }
-            await trx.updateTable('threads').set({ options: JSON.stringify(o) }).where('tid', '=', Number(buyid)).execute()
-          }
-        } catch { /* options not readable: leave them */ }
-      }
-    }
+    // a sale counts on the product's sales figure when it has one
+    if (!free) await countSale(trx, Number(buyid))
     return true
   },
 })

@@ -7,8 +7,8 @@ import { OpError } from '../../http/errors'
 import { str } from '../../http/params'
 import { htmlPage, escapeHtml } from '../../http/html'
 import { getOrder } from '../../db/repos/orders'
-import { sandboxSign, type PayGateway } from './gateways'
-import { applyNotice } from './orders'
+import { sandboxPageKey, sandboxSign, type PayGateway } from './gateways'
+import { applyNotice, DUPLICATE_MESSAGE } from './orders'
 
 type Sandbox = PayGateway & { secret: () => Promise<string> }
 
@@ -20,10 +20,24 @@ function sandboxOf(ctx: OpContext): Sandbox {
 
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; form-action 'none'; base-uri 'none'"
 
+/**
+ * The checkout page opens only for the order's buyer: by the page key that came with the buyer's
+ * own order reply, or by the buyer's sign-in token. Anyone else sees "订单不存在".
+ */
+async function ownOrder(ctx: OpContext, g: Sandbox, orderNum: string) {
+  const o = orderNum ? await getOrder(ctx.db, orderNum) : undefined
+  if (!o) return undefined
+  const key = str(ctx.params, 'key', { max: 64 })
+  const want = Buffer.from(sandboxPageKey(await g.secret(), o.order_num, o.uid))
+  if (key.length === want.length && crypto.timingSafeEqual(Buffer.from(key), want)) return o
+  const s = ctx.params.apitoken ? await ctx.auth().catch(() => null) : null
+  return s && s.uid === o.uid ? o : undefined
+}
+
 export async function sandboxPage(ctx: OpContext) {
   const g = sandboxOf(ctx)
   const orderNum = str(ctx.params, 'orderNum', { max: 64 })
-  const o = orderNum ? await getOrder(ctx.db, orderNum) : undefined
+  const o = await ownOrder(ctx, g, orderNum)
   let body: string
   if (!o) {
     body = '<h1>沙箱支付（演示环境）</h1><p>订单不存在。</p>'
@@ -51,6 +65,8 @@ export async function sandboxNotice(ctx: OpContext) {
   for (const k of ['orderNum', 'trade_no', 'amount_fen', 'sign']) f[k] = str(ctx.params, k, { max: 128 })
   const n = (await g.verifyNotice({ fields: f, headers: {}, raw: '' }))!
   const r = await applyNotice(ctx.db, 'sandbox', n)
+  // paid again for something already held: recorded for a refund, and said so
+  if (r.duplicate) throw new OpError(DUPLICATE_MESSAGE, -6, { duplicate: 1 })
   return { credited: r.credited ? 1 : 0 }
 }
 
@@ -58,8 +74,9 @@ const SCRIPT = `(function () {
   var box = document.getElementById('pay'); if (!box) return
   var result = document.getElementById('result')
   var orderNum = box.getAttribute('data-order')
+  // only the app on this origin hears the outcome
   function tell(status) {
-    if (window.parent && window.parent !== window) window.parent.postMessage({ type: 'quillora-sandbox-pay', orderNum: orderNum, status: status }, '*')
+    if (window.parent && window.parent !== window) window.parent.postMessage({ type: 'quillora-sandbox-pay', orderNum: orderNum, status: status }, window.location.origin)
   }
   if (box.getAttribute('data-paid') === '1') {
     document.getElementById('confirm').disabled = true
@@ -76,6 +93,7 @@ const SCRIPT = `(function () {
       .then(function (r) { return r.json() })
       .then(function (j) {
         if (j && j.code === 1) { result.textContent = '支付成功'; tell('paid') }
+        else if (j && j.duplicate) { result.textContent = j.message; tell('duplicate') }
         else { result.textContent = (j && j.message) || '支付失败'; btn.disabled = false }
       })
       .catch(function () { result.textContent = '网络错误，请重试'; btn.disabled = false })

@@ -15,7 +15,8 @@
 import type { OpContext, OpRoute, Params } from '../../../http/types'
 import { OpError } from '../../../http/errors'
 import * as repo from '../../../db/repos/selfservice'
-import { checkCode, checkSendLimits, CODE_TTL, hashCode, newCode, type CodePurpose } from './codes'
+import { checkCode, reserveSend, CODE_TTL, hashCode, newCode, type CodePurpose } from './codes'
+import { releaseUses } from '../../../db/repos/limits'
 import { AVATAR_MAX_BYTES, removeAvatar, sniffImage, writeAvatar } from './avatar'
 import { hashPassword, issueSignin } from './signin-link'
 import { listHeadImages } from '../../files/headimgs'
@@ -69,13 +70,14 @@ async function sendCode(ctx: OpContext) {
   if (purpose === 'reg' && user) throw new OpError('该手机号已注册，请直接登录', -6)
   if (purpose === 'forget' && !user) throw new OpError('该手机号未注册', -6)
   const t = now()
-  await checkSendLimits(ctx.db, phone, purpose, ctx.ip, t)
+  const reserved = await reserveSend(ctx.db, phone, purpose, ctx.ip, t)
   const code = newCode()
   const id = await repo.insertCode(ctx.db, { phone, purpose, code_hash: hashCode(purpose, phone, code), ip: ctx.ip, created: t, expires: t + CODE_TTL })
   try {
     await ctx.services.sms.send(phone, `【Quillora】您的验证码是${code}，${CODE_TTL / 60}分钟内有效，请勿告诉他人。`)
   } catch (e) {
     await repo.deleteCode(ctx.db, id)
+    await releaseUses(ctx.db, reserved)
     ctx.req.log.error({ err: e }, 'sms send failed')
     throw new OpError('验证码发送失败，请稍后再试', -7)
   }

@@ -9,9 +9,10 @@ import {
 } from '../../../db/repos/users'
 import { verifyPassword } from './passwords'
 import { buildUinfo, effectiveGroup, videoAllowance } from './profile'
-import { assertNotLocked, noteFailure, noteSuccess, accountKey, addressKey } from './limits'
+import { reserveAttempt, attemptSucceeded, accountKey, addressKey } from './limits'
 import { PROVIDERS, type ProviderName } from './providers'
 import { routes as sandboxRoutes } from './sandbox'
+import { resumeOnSignIn } from '../../privacy'
 
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -20,6 +21,8 @@ const LOGINWAY: Record<ProviderName, string> = { weixin: '1', qq: '2', onekey: '
 
 /** The reply of every sign-in road: a new session (older ones retired) and the user's record. */
 async function signedIn(ctx: OpContext, user: User) {
+  // a pending cancellation is withdrawn by signing in again, or, once due, ends the account
+  const notice = await resumeOnSignIn(ctx.db, ctx.config, user.uid)
   const { token } = await createSession(ctx.db, user.uid)
   const uinfo = await buildUinfo(ctx.db, user)
   return {
@@ -30,6 +33,7 @@ async function signedIn(ctx: OpContext, user: User) {
     groupid: uinfo.groupid,
     groupexpiry: uinfo.groupexpiry,
     uinfo,
+    ...(notice ? { notice } : {}),
   }
 }
 
@@ -48,14 +52,12 @@ async function passwordSignIn(ctx: OpContext) {
 
   const user = byPhone ? await findUserByPhone(ctx.db, ident) : await findUserByName(ctx.db, ident)
   const keys = { account: accountKey(user ? String(user.uid) : (byPhone ? 'phone:' : 'name:') + ident.toLowerCase()), address: addressKey(ctx.ip) }
-  await assertNotLocked(ctx.db, ctx.config, keys)
+  // the failure is counted before the hash is checked, and given back when the password is right
+  const slot = await reserveAttempt(ctx.db, ctx.config, keys)
   const ok = await verifyPassword(password, user?.password_hash)
-  if (!user || !ok) {
-    await noteFailure(ctx.db, ctx.config, keys)
-    throw new OpError(byPhone ? '手机号或密码错误' : '用户名或密码错误', -1)
-  }
+  if (!user || !ok) throw new OpError(byPhone ? '手机号或密码错误' : '用户名或密码错误', -1)
+  await attemptSucceeded(ctx.db, slot)
   assertActive(user)
-  await noteSuccess(ctx.db, keys)
   return signedIn(ctx, user)
 }
 
@@ -87,13 +89,10 @@ async function providerSignIn(ctx: OpContext, provider: ProviderName) {
   const access_token = str(p, 'access_token', { max: 2048 })
   const openid = str(p, 'openid', { max: 256 })
   if (!access_token || !openid) throw new OpError('授权信息不完整，请重新授权', -2)
-  const keys = { address: addressKey(ctx.ip) }
-  await assertNotLocked(ctx.db, ctx.config, keys)
+  const slot = await reserveAttempt(ctx.db, ctx.config, { address: addressKey(ctx.ip) })
   const who = await impl.verify({ access_token, openid })
-  if (!who) {
-    await noteFailure(ctx.db, ctx.config, keys)
-    throw new OpError('授权已失效，请重新授权', -6)
-  }
+  if (!who) throw new OpError('授权已失效，请重新授权', -6)
+  await attemptSucceeded(ctx.db, slot)
   let uid = await findOauthUid(ctx.db, provider, who.openid)
   if (uid === undefined && who.phone) {
     // a one-tap sign-in of a phone that already has an account joins that account

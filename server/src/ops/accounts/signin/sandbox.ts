@@ -47,7 +47,7 @@ function oauthPage(provider: ProviderName) {
 const OAUTH_JS = `(function(){
   var f=document.getElementById('f'),err=document.getElementById('err'),provider=f.getAttribute('data-provider');
   var TYPE='quillora-sandbox-oauth';
-  function post(m){ try{ (window.parent||window).postMessage(m,'*') }catch(e){} }
+  function post(m){ try{ (window.parent||window).postMessage(m,window.location.origin) }catch(e){} }
   document.getElementById('cancel').addEventListener('click',function(){ post({type:TYPE,cancelled:true}) });
   f.addEventListener('submit',function(ev){
     ev.preventDefault(); err.textContent='';

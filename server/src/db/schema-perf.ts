@@ -1,0 +1,28 @@
+// Tables that keep the busy reads cheap: kept thread counts, counted viewers, searchers of a word.
+
+/** threads of a board: kind 'all' (val 0), 'typeid' / 'digest' / 'sortid' (val = that value), 'sortall' (val 0) */
+export interface BoardCountsTable {
+  fid: number
+  kind: string
+  val: number
+  n: number
+}
+
+/** when a reader's view of a thread was last counted; viewer is 'u<uid>' or 'd<device>' */
+export interface ThreadViewersTable {
+  tid: number
+  viewer: string
+  at: number
+}
+
+/** a user who searched a word and found something (each counts once towards the hot words) */
+export interface HotWordUsersTable {
+  word: string
+  uid: number
+}
+
+export interface PerfTables {
+  board_counts: BoardCountsTable
+  thread_viewers: ThreadViewersTable
+  hot_word_users: HotWordUsersTable
+}
