@@ -1,43 +1,13 @@
-// Lesson covers (`source/plugin/plixo_remotevideo/covers/<tid>.jpg`): drawn here for lessons that
-// exist, once each, kept in a bounded cache, drawn in short steps so that no request waits long
-// behind another's drawing.
+// Lesson covers (`source/plugin/plixo_remotevideo/covers/<tid>.jpg`), drawn here. The files family's
+// drawn-picture cache decides that only lessons that exist get one, once each, within its bounds;
+// the drawing itself goes in short steps and compresses off the request thread.
 import { setImmediate as tick } from 'node:timers/promises'
-import { Surface, circle, encodePng, hex, rect, roundRect, triangle, type Rgba, type Shape } from '../files/png'
+import { Surface, circle, hex, rect, roundRect, triangle, type Rgba, type Shape } from '../files/png'
 
 export const COVER_PREFIX = 'source/plugin/plixo_remotevideo/covers/'
 const W = 480
 const H = 270
 const PALETTE = ['#2f6fe4', '#eb5e25', '#1f9d6b', '#7b4fd0', '#d08a00', '#c8385e', '#138fa3', '#4a5a70']
-
-/**
- * Draw-once cache with a bound: the newest `max` pictures stay; a picture asked for while it is being
- * drawn is drawn once for every asker.
- */
-export class DrawCache {
-  private done = new Map<string, Buffer>()
-  private pending = new Map<string, Promise<Buffer>>()
-  constructor(private max: number) {}
-  get size() { return this.done.size }
-  async get(key: string, draw: () => Promise<Buffer>): Promise<Buffer> {
-    const hit = this.done.get(key)
-    if (hit) {
-      // most recently used goes to the end
-      this.done.delete(key)
-      this.done.set(key, hit)
-      return hit
-    }
-    let p = this.pending.get(key)
-    if (!p) {
-      p = draw().then((b) => {
-        this.done.set(key, b)
-        while (this.done.size > this.max) this.done.delete(this.done.keys().next().value as string)
-        return b
-      }).finally(() => this.pending.delete(key))
-      this.pending.set(key, p)
-    }
-    return p
-  }
-}
 
 function fillAll(s: Surface, [r, g, b]: Rgba) {
   for (let i = 0; i < s.px.length; i += 4) { s.px[i] = r; s.px[i + 1] = g; s.px[i + 2] = b; s.px[i + 3] = 255 }
@@ -61,6 +31,5 @@ export async function drawCover(tid: number): Promise<Buffer> {
     await tick()
     s.fill(shape, colour, box)
   }
-  await tick()
-  return encodePng(W, H, s.px)
+  return s.pngAsync()
 }

@@ -6,7 +6,8 @@ import { lessonExists } from '../../db/repos/courses'
 import { forumGroup, newestLessonList } from './catalogue'
 import { lessonOrder } from './purchase'
 import { registerVideoFiles } from './videos'
-import { COVER_PREFIX, DrawCache, drawCover } from './covers'
+import { drawnPictures } from '../files/drawn'
+import { COVER_PREFIX, drawCover } from './covers'
 
 export { lessonFields } from './lesson'
 
@@ -22,13 +23,12 @@ export const COVER_CACHE = 256
 
 export function registerHttp(app: FastifyInstance, deps: AppDeps) {
   registerVideoFiles(app, deps)
-  const covers = new DrawCache(COVER_CACHE)
+  // only a lesson that exists gets a picture drawn
+  const covers = drawnPictures<number>({ exists: (tid) => lessonExists(deps.db, tid), draw: drawCover, maxEntries: COVER_CACHE })
   app.get('/' + COVER_PREFIX + ':file', async (req, reply) => {
-    const m = /^(\d{1,10})\.jpg$/.exec((req.params as { file: string }).file)
-    const tid = m ? Number(m[1]) : 0
-    // only a lesson that exists gets a picture drawn
-    if (!tid || !(await lessonExists(deps.db, tid))) return reply.code(404).send({ code: 404, message: '未找到' })
-    const png = await covers.get(String(tid), () => drawCover(tid))
+    const m = /^([1-9]\d{0,9})\.jpg$/.exec((req.params as { file: string }).file)
+    const png = m ? await covers.get(Number(m[1])) : undefined
+    if (!png) return reply.code(404).send({ code: 404, message: '未找到' })
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
   })
 }
