@@ -111,6 +111,9 @@ browserSuite('home and guides', (s) => {
       '步骤1：账号准备', '步骤2：名称确定', '步骤3：准备材料-手册', '步骤4：准备材料-程序', '步骤5：准备材料-合作开发协议',
       '步骤6：开始填写申请资料', '步骤7：在线提交签章页', '步骤8：等待审核通过', '步骤9：获得证书',
     ])
+    expect(await noOverflow(page, GUIDE)).toBe(true)
+    await page.waitForTimeout(200)
+    await s.shot('guide-tab')
     await guide.locator('.step__head').first().click()
     await expect.poll(() => toast(page, '请登录后使用').count()).toBe(1)
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/my/my')
@@ -225,6 +228,8 @@ browserSuite('home and guides', (s) => {
     await s.shot('details-contact')
     await contact.locator('.pop-close').click()
     await expect.poll(() => contact.isVisible()).toBe(false)
+    await page.waitForTimeout(400)
+    await s.shot('details-screen')
 
     // every picture loads; the contact tab stays in view while the pictures scroll
     for (let i = 0; i < 15; i++) await details.locator('.details__picture').nth(i).scrollIntoViewIfNeeded()

@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_CHANNEL?: string
   /** the platform's application id of the package */
   readonly VITE_APPID?: string
+  /** the release key's public half (base64 of its 32 raw bytes): resource packages must be signed by it */
+  readonly VITE_UPDATE_PUBKEY?: string
   /** "1" writes diagnostic output to the console */
   readonly VITE_DEBUG?: string
 }

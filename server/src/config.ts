@@ -6,9 +6,8 @@ export interface UpdateSettings {
   versionCode: number
   /** text of the full-update offer */
   note: string
-  /** address of a resource package and the version code it brings; '' = none */
-  wgtUrl: string
-  wgtVersionCode: number
+  /** the store link or download page of the full update; '' = the app's own download page */
+  url: string
 }
 
 export interface Config {
@@ -119,8 +118,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     update: {
       versionCode: num(env.UPDATE_VERSION_CODE, 0),
       note: env.UPDATE_NOTE ?? '',
-      wgtUrl: env.UPDATE_WGT_URL ?? '',
-      wgtVersionCode: num(env.UPDATE_WGT_VERSION_CODE, 0),
+      url: env.UPDATE_URL ?? '',
     },
     publicUrl: publicUrlOf(env, host, port),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

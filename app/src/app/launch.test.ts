@@ -155,6 +155,7 @@ describe('update check at launch', () => {
     const req = platform.http.last('plugin.php')
     expect(req.method).toBe('GET')
     expect(req.data).toMatchObject({ apiid: 14, appid: '__UNI__Q', version: '1.2.4', name: 'Quillora', versionCode: 124, v: 124, q: 3, shenvar: 10 })
-    expect(platform.ui.modals).toEqual([])
+    // the launch acts on the reply: a full update is offered
+    expect(platform.ui.modals).toEqual([{ title: '更新提示', content: '新版本', showCancel: true }])
   })
 })

@@ -119,14 +119,33 @@ export interface Files {
   /** download into the app's private documents folder; resolves with the HTTP status and saved path */
   download(o: { url: string; filename?: string }): Promise<{ statusCode: number; path: string }>
   remove(path: string): Promise<void>
+  /** bytes of what the app's cache holds (the sign-in and an installed resource package not counted) */
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Android only (a native wrapper): the app's cache directory, entry by entry */
+  androidCache?: AndroidCacheDir
   /** hands a document made by the app to the user (a download in the browser, the share sheet on a phone) */
   saveDocument(o: { filename: string; mime: string; text: string }): Promise<void>
 }
 
+/** the app's Android cache directory as the cache cleaner walks it */
+export interface AndroidCacheDir {
+  /** paths of the directory's entries */
+  list(): Promise<string[]>
+  /** what an entry is; rejects when it cannot be resolved */
+  resolve(path: string): Promise<{ isDirectory: boolean }>
+  /** removes a directory with everything in it */
+  removeDirectory(path: string): Promise<void>
+  removeFile(path: string): Promise<void>
+}
+
+/** what the update reply says of a resource package: its SHA-256 (hex) and the signature over it (base64) */
+export interface PackageCheck { sha256?: unknown; signature?: unknown }
+
 export interface Updater {
-  verify(path: string): Promise<boolean>
+  /** checks a downloaded package against its digest and signature with the public key built into the app */
+  verify(path: string, check: PackageCheck): Promise<boolean>
+  /** installs a verified package for the next start; without force only a newer version installs */
   install(path: string, o: { force: boolean }): Promise<void>
   restart(): void
 }

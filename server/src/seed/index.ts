@@ -3,6 +3,7 @@ import type { Config } from '../config'
 import { seedCore } from './core'
 import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
+import { seedUtilities } from './utilities'
 import { seedLessons } from './lessons'
 import { seedCourses } from './courses'
 
@@ -20,6 +21,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedForum(trx, config)
     await seedLessons(trx, config)
     await seedAccounts(trx, config)
+    await seedUtilities(trx, config)
     await seedCourses(trx, config)
   })
   return true

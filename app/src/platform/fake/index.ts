@@ -2,8 +2,9 @@
 // script HTTP replies (or hand them to the real Forum service in-process) and control time.
 import type {
   Platform, ToastOptions, ModalOptions, ModalResult, LoadingOptions, HttpRequest, HttpReply, Params,
-  UploadRequest, PickedFile, Listener, PromptOptions, PromptResult, SystemInfo,
+  UploadRequest, PickedFile, Listener, PromptOptions, PromptResult, SystemInfo, PackageCheck, AndroidCacheDir,
 } from '../types'
+import { verifyPackage } from '../../common/updatepackage'
 
 export interface SentRequest extends HttpRequest { data: Params }
 type Responder = (req: SentRequest) => HttpReply | Promise<HttpReply> | unknown
@@ -146,6 +147,30 @@ export class FakeEvents {
   count(n: string) { return this.map.get(n)?.size ?? 0 }
 }
 
+/**
+ * An Android cache directory in memory: entries by path, each a file or a directory; an entry can
+ * be made unresolvable or its removal fail. Removals finish in the order the test releases them
+ * when `hold` is on.
+ */
+export class FakeAndroidCache implements AndroidCacheDir {
+  entries = new Map<string, { isDirectory: boolean; unresolvable?: boolean; removalFails?: boolean; size?: number }>()
+  removed: string[] = []
+  constructor(list: [string, { isDirectory: boolean; unresolvable?: boolean; removalFails?: boolean; size?: number }][] = []) { for (const [p, e] of list) this.entries.set(p, e) }
+  size() { let n = 0; for (const e of this.entries.values()) n += e.size ?? 0; return n }
+  async list() { return [...this.entries.keys()] }
+  async resolve(p: string) {
+    const e = this.entries.get(p)
+    if (!e || e.unresolvable) throw { errMsg: 'resolveLocalFileSystemURL:fail' }
+    return { isDirectory: e.isDirectory }
+  }
+  async removeDirectory(p: string) {
+    const e = this.entries.get(p)
+    if (!e || e.removalFails) throw { errMsg: 'removeRecursively:fail' }
+    this.entries.delete(p); this.removed.push(p)
+  }
+  async removeFile(p: string) { this.entries.delete(p); this.removed.push(p) }
+}
+
 export interface FakeOptions {
   platform?: string
   channel?: string
@@ -165,14 +190,27 @@ export function createFakePlatform(o: FakeOptions = {}) {
     downloads,
     downloadStatus: 200,
     downloadFails: false,
+    /** what a download of an address answers (status and bytes); others answer downloadStatus */
+    served: new Map<string, { status: number; bytes: Uint8Array }>(),
+    /** the bytes of downloaded files by path */
+    stored: new Map<string, Uint8Array>(),
     cache: 1024 * 1024,
     removed: [] as string[],
+    cleared: 0,
+    androidCache: undefined as FakeAndroidCache | undefined,
+    async download(d: { url: string; filename?: string }) {
+      downloads.push(d)
+      if (this.downloadFails) throw { errMsg: 'downloadFile:fail' }
+      const path = '_doc/' + (d.filename ?? 'file')
+      const hit = this.served.get(d.url)
+      if (hit && hit.status === 200) this.stored.set(path, hit.bytes)
+      return { statusCode: hit ? hit.status : this.downloadStatus, path }
+    },
+    async remove(p: string) { this.removed.push(p); this.stored.delete(p) },
     saved: [] as { filename: string; mime: string; text: string }[],
     async saveDocument(d: { filename: string; mime: string; text: string }) { this.saved.push(d) },
-    async download(d: { url: string; filename?: string }) { downloads.push(d); if (this.downloadFails) throw { errMsg: 'downloadFile:fail' }; return { statusCode: this.downloadStatus, path: '_doc/' + (d.filename ?? 'file') } },
-    async remove(p: string) { this.removed.push(p) },
     async cacheSize() { return this.cache },
-    async clearCache() { this.cache = 0 },
+    async clearCache() { this.cleared++; this.cache = 0 },
   }
   const picks: PickedFile[][] = []
   const overlay = {
@@ -198,8 +236,19 @@ export function createFakePlatform(o: FakeOptions = {}) {
       openAppSettings() {},
       quit() {},
     },
-    updater: { verified: true, installs: [] as { path: string; force: boolean }[], restarted: 0,
-      async verify() { return this.verified }, async install(p: string, x: { force: boolean }) { this.installs.push({ path: p, force: x.force }) }, restart() { this.restarted++ } },
+    updater: {
+      /** with a public key the real check runs on the downloaded bytes; without one verify answers `verified` */
+      publicKey: '', verified: true, installFails: false,
+      checks: [] as { path: string; check: PackageCheck }[], installs: [] as { path: string; force: boolean }[], restarted: 0,
+      async verify(p: string, check: PackageCheck) {
+        this.checks.push({ path: p, check })
+        if (!this.publicKey) return this.verified
+        const bytes = files.stored.get(p)
+        return !!bytes && !!(await verifyPackage(bytes, check, this.publicKey))
+      },
+      async install(p: string, x: { force: boolean }) { if (this.installFails) throw { errMsg: 'install:fail' }; this.installs.push({ path: p, force: x.force }) },
+      restart() { this.restarted++ },
+    },
     pay: { channels: ['sandbox'], payments: [] as unknown[], answer: { ok: true } as { ok: boolean; errMsg?: string },
       async providers() { return this.channels }, async requestPayment(r: unknown) { this.payments.push(r); return this.answer }, async getProducts() { return [] } },
     oauth: { offered: ['weixin', 'qq', 'univerify'], answer: { access_token: 'tok', openid: 'oid' } as any, userInfo: { nickname: 'QQ用户' } as any, closed: 0,

@@ -2,6 +2,7 @@
 // device identifier to read; the channel and app id are build settings.
 import type { Device, SystemInfo } from '../types'
 import { APP_NAME, VERSION_CODE, VERSION_NAME } from '../../app/appinfo'
+import { installedPackage } from './files'
 
 export interface DeviceSettings { appid?: string; channel?: string }
 
@@ -22,8 +23,9 @@ export function createWebDevice(s: DeviceSettings = {}): Device {
       }
     },
     async getDeviceInfo() { throw { errMsg: 'getDeviceInfo:fail not available in a browser' } },
-    async getWidgetInfo() { return { version: VERSION_NAME, name: APP_NAME, versionCode: VERSION_CODE } },
-    versionName: () => VERSION_NAME,
+    // an installed resource package reports its own version, as the phone's widget info does
+    async getWidgetInfo() { return { version: VERSION_NAME, name: APP_NAME, versionCode: VERSION_CODE, ...installedPackage() } },
+    versionName: () => installedPackage()?.version ?? VERSION_NAME,
     openAppSettings() { /* a browser has no app settings page */ },
     quit() { /* a browser page has nothing further to go back to */ },
   }

@@ -1,28 +1,61 @@
-// Files in the browser: downloads are kept in the Cache Storage under "_doc/<name>", which is
-// also what the cache size measures and clearing empties.
+// Files in the browser. Downloads are kept in the Cache Storage under "_doc/<name>". The app's
+// cache is what the browser build really keeps: the Cache Storage (downloads and stored pictures)
+// and the app's local storage, apart from the sign-in and a pending hand-over to the My tab; an
+// installed resource package is part of the app, not of its cache.
+//
+// Resource packages: a verified package is written into a Cache Storage of its own and marked
+// pending; the small service worker /update-sw.js makes it the running app at the next start
+// (the next page load) and serves its files from then on. The page that verified it keeps running
+// its own screens until then.
 import type { Files, Updater } from '../types'
+import { parsePackage, verifyPackage, fromBase64, type PackageManifest } from '../../common/updatepackage'
+import { VERSION_CODE, VERSION_NAME } from '../../app/appinfo'
 
 const CACHE = 'quillora-files'
+/** every cache of the updater starts with this; the cache cleaner leaves them alone */
+export const UPDATE_CACHE_PREFIX = 'quillora-update'
+const UPDATE_META = UPDATE_CACHE_PREFIX + '-meta'
+const META_KEY = '/__quillora_update_meta'
+export const UPDATE_WORKER = '/update-sw.js'
+/** local storage keys that clearing the cache keeps: the sign-in, and a purchase's note to the My tab */
+export const KEPT_KEYS = ['logpara', 'viped']
+/** the policy of the served app, used for a package's page when the live one cannot be read */
+const FALLBACK_CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src * data: blob:; media-src * data: blob:; frame-src *; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'"
+
 const keyOf = (path: string) => new URL('/' + path.replace(/^\/+/, ''), location.origin).href
+const hasCaches = () => typeof caches !== 'undefined'
+const openFiles = () => (hasCaches() ? caches.open(CACHE).catch(() => null) : Promise.resolve(null))
+
+/** the bytes of a downloaded file, or null */
+async function readDownload(path: string): Promise<Uint8Array | null> {
+  const hit = await (await openFiles())?.match(keyOf(path))
+  return hit ? new Uint8Array(await hit.arrayBuffer()) : null
+}
+
+function localKeys(ls: globalThis.Storage | null): string[] {
+  if (!ls) return []
+  const out: string[] = []
+  for (let i = 0; i < ls.length; i++) { const k = ls.key(i); if (k !== null && !KEPT_KEYS.includes(k)) out.push(k) }
+  return out
+}
+const local = (): globalThis.Storage | null => { try { return window.localStorage } catch { return null } }
 
 export function createWebFiles(): Files {
-  const open = () => (typeof caches !== 'undefined' ? caches.open(CACHE) : Promise.resolve(null))
   return {
     async download(o) {
       let res: Response
       try {
-        res = await fetch(o.url, { signal: AbortSignal.timeout(60000) })
+        res = await fetch(o.url, { signal: AbortSignal.timeout(60000), cache: 'no-store' })
       } catch (e) {
         throw { errMsg: 'downloadFile:fail ' + ((e as Error)?.message ?? e) }
       }
       const path = '_doc/' + (o.filename ?? (new URL(o.url, location.href).pathname.split('/').pop() || 'file'))
-      const cache = await open().catch(() => null)
+      const cache = await openFiles()
       if (cache && res.ok) await cache.put(keyOf(path), res.clone()).catch(() => undefined)
       return { statusCode: res.status, path }
     },
     async remove(path) {
-      const cache = await open().catch(() => null)
-      await cache?.delete(keyOf(path))
+      await (await openFiles())?.delete(keyOf(path))
     },
     async saveDocument(o) {
       const url = URL.createObjectURL(new Blob([o.text], { type: o.mime }))
@@ -35,21 +68,112 @@ export function createWebFiles(): Files {
       setTimeout(() => URL.revokeObjectURL(url), 10_000)
     },
     async cacheSize() {
-      const est = await navigator.storage?.estimate?.().catch(() => undefined)
-      return est?.usage ?? 0
+      let size = 0
+      if (hasCaches()) {
+        for (const name of await caches.keys()) {
+          if (name.startsWith(UPDATE_CACHE_PREFIX)) continue
+          const cache = await caches.open(name)
+          for (const req of await cache.keys()) {
+            const res = await cache.match(req)
+            if (res) size += (await res.blob()).size
+          }
+        }
+      }
+      const ls = local()
+      // local storage keeps UTF-16 text: two bytes a character
+      for (const k of localKeys(ls)) size += (k.length + (ls!.getItem(k)?.length ?? 0)) * 2
+      return size
     },
     async clearCache() {
-      if (typeof caches === 'undefined') return
-      for (const k of await caches.keys()) await caches.delete(k)
+      if (hasCaches()) {
+        for (const name of await caches.keys()) if (!name.startsWith(UPDATE_CACHE_PREFIX)) await caches.delete(name)
+      }
+      const ls = local()
+      for (const k of localKeys(ls)) ls!.removeItem(k)
     },
   }
 }
 
-/** a browser installs no resource packages: nothing verifies, a restart reloads the page */
-export function createWebUpdater(): Updater {
+/** the package the running page came from ("<versionCode> <versionName>" in its head), or null */
+export function installedPackage(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): { versionCode: number; version: string } | null {
+  const m = /^(\d+) (.+)$/.exec(doc?.querySelector('meta[name="quillora-package"]')?.getAttribute('content') ?? '')
+  return m ? { versionCode: Number(m[1]), version: m[2] } : null
+}
+
+interface UpdateMeta { active?: string; pending?: string }
+
+async function readMeta(): Promise<UpdateMeta> {
+  const hit = await (await caches.open(UPDATE_META)).match(META_KEY)
+  try { return hit ? ((await hit.json()) as UpdateMeta) : {} } catch { return {} }
+}
+async function writeMeta(m: UpdateMeta) {
+  await (await caches.open(UPDATE_META)).put(META_KEY, new Response(JSON.stringify(m), { headers: { 'Content-Type': 'application/json' } }))
+}
+
+async function livePolicy(): Promise<string> {
+  try {
+    const res = await fetch('/', { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(10000) })
+    return res.headers.get('content-security-policy') || FALLBACK_CSP
+  } catch {
+    return FALLBACK_CSP
+  }
+}
+
+/** the package's page, marked with its version so the running app reports it */
+function markedIndex(m: PackageManifest): Uint8Array {
+  const html = new TextDecoder().decode(fromBase64(m.files['index.html'].data))
+  const esc = (s: string) => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+  const meta = `<meta name="quillora-package" content="${m.versionCode} ${esc(m.versionName)}" />`
+  return new TextEncoder().encode(html.includes('<head>') ? html.replace('<head>', '<head>\n    ' + meta) : meta + html)
+}
+
+async function activeWorker(timeoutMs = 15000): Promise<void> {
+  const reg = await navigator.serviceWorker.register(UPDATE_WORKER, { scope: '/' })
+  if (reg.active) return
+  await Promise.race([
+    navigator.serviceWorker.ready.then(() => undefined),
+    new Promise((_, reject) => setTimeout(() => reject(new Error('service worker not active')), timeoutMs)),
+  ])
+}
+
+export function createWebUpdater(o: { reload?: () => void } = {}): Updater {
+  // the bytes that passed the check, by download path: install writes exactly these
+  const verified = new Map<string, Uint8Array>()
   return {
-    async verify() { return false },
-    async install() { throw { errMsg: 'install:fail not available in a browser' } },
-    restart() { location.reload() },
+    async verify(path, check) {
+      verified.delete(path)
+      const bytes = await readDownload(path)
+      if (!bytes || !(await verifyPackage(bytes, check))) return false
+      verified.set(path, bytes)
+      return true
+    },
+    async install(path, x) {
+      const bytes = verified.get(path)
+      verified.delete(path)
+      const m = bytes ? parsePackage(bytes) : null
+      if (!m) throw { errMsg: 'install:fail the package was not verified' }
+      const running = installedPackage()?.versionCode ?? VERSION_CODE
+      if (!x.force && m.versionCode <= running) throw { errMsg: 'install:fail the package is not newer than ' + (installedPackage()?.version ?? VERSION_NAME) }
+      if (!hasCaches() || !('serviceWorker' in navigator)) throw { errMsg: 'install:fail this browser cannot keep an installed package' }
+      const name = `${UPDATE_CACHE_PREFIX}-${m.versionCode}-${Date.now().toString(36)}`
+      const cache = await caches.open(name)
+      const csp = await livePolicy()
+      try {
+        for (const [p, f] of Object.entries(m.files)) {
+          const body = p === 'index.html' ? markedIndex(m) : fromBase64(f.data)
+          const headers: Record<string, string> = { 'Content-Type': f.type, 'X-Content-Type-Options': 'nosniff' }
+          if (p === 'index.html') headers['Content-Security-Policy'] = csp
+          await cache.put(keyOf(p), new Response(body as BodyInit, { headers }))
+        }
+        await activeWorker()
+        const meta = await readMeta()
+        if (meta.pending && meta.pending !== meta.active) await caches.delete(meta.pending)
+        await writeMeta({ ...meta, pending: name })
+      } catch (e) {
+        await caches.delete(name)
+        throw { errMsg: 'install:fail ' + ((e as Error)?.message ?? e) }
+      }
+    },
+    restart() { (o.reload ?? (() => location.reload()))() },
   }
 }

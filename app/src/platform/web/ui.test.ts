@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebUI } from './ui'
 import { frameOrigin } from './frame'
@@ -20,9 +20,9 @@ describe('browser toasts and dialogs', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
     ui.showToast({ title: '已经表态过或者没有表态权限', icon: 'none' })
     ui.hideLoading()
-    await wait()
+    // the indicator leaves with its fade, which a busy machine can draw out
+    await vi.waitFor(() => expect(texts('.q-loading')).toEqual([]), { timeout: 3000, interval: 20 })
     expect(texts('.q-toast')).toEqual(['已经表态过或者没有表态权限'])
-    expect(texts('.q-loading')).toEqual([])
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 

@@ -5,6 +5,7 @@ import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
 import { courses } from './030_courses'
+import { utilities } from './050_utilities'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
 import { security } from './090_security'
@@ -18,6 +19,7 @@ const all: Record<string, MigrationDef> = {
   '002_forum': forum,
   '003_accounts': accounts,
   '030_courses': courses,
+  '050_utilities': utilities,
   '060_perf': perf,
   '070_privacy': privacy,
   '090_security': security,
@@ -43,10 +45,12 @@ async function bookkeepingSchema(db: Db, dialect: Dialect) {
 
 /** names of the migrations not yet run on this database (the readiness check wants none) */
 export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: providerFor(dialect), migrationTableSchema: await bookkeepingSchema(db, dialect) })
+  const migrator = new Migrator({ db, provider: providerFor(dialect), migrationTableSchema: await bookkeepingSchema(db, dialect), allowUnorderedMigrations: true })
   return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
 }
 
+// families land their migrations in any order: one numbered below a migration already run on a
+// database still runs there
 export async function migrate(db: Db, dialect: Dialect) {
   const provider = providerFor(dialect)
   // on PostgreSQL the bookkeeping tables live in the schema in use (tests give each file its own)
@@ -54,7 +58,7 @@ export async function migrate(db: Db, dialect: Dialect) {
   // the migrator looks over every schema; one dropped meanwhile by another process (3F000) is
   // harmless to us, so that run is simply repeated
   for (let attempt = 0; ; attempt++) {
-    const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
+    const { error, results } = await new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest()
     if (!error) return results ?? []
     if (dialect !== 'postgres' || (error as { code?: string }).code !== '3F000' || attempt >= 4) throw error
   }
