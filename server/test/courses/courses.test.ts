@@ -197,7 +197,7 @@ describe('courses', () => {
       const e = u.searchParams.get('e')!, sig = u.searchParams.get('s')!
       const cases = [
         `/${VIDEO_PREFIX}intro.webm`,
-        `/${VIDEO_PREFIX}intro.webm?e=${e}&s=${sig.slice(0, -1)}x`,
+        `/${VIDEO_PREFIX}intro.webm?e=${e}&s=${sig.slice(0, -1)}${sig.endsWith('x') ? 'y' : 'x'}`,
         `/${VIDEO_PREFIX}intro.webm?e=${Number(e) + 1}&s=${sig}`,
         `/${VIDEO_PREFIX}code-1.webm?e=${e}&s=${sig}`,
       ]
