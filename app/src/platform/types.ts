@@ -154,12 +154,26 @@ export interface PayRequest {
   provider: 'alipay' | 'wxpay' | 'appleiap' | 'sandbox'
   orderInfo: unknown
 }
+export interface IapProduct { productid: string; price: string; title: string }
+/** a payment channel of the platform; Apple in-app purchase is the one whose id is 'appleiap' */
+export interface PayChannel {
+  id: string
+  description?: string
+  /** asks the store for products by id; rejects with { errMsg } when the store cannot be reached */
+  requestProduct(ids: string[]): Promise<IapProduct[]>
+}
 export interface Pay {
-  /** the payment channels this platform offers */
+  /** the payment providers this platform offers */
   providers(): Promise<string[]>
+  /**
+   * Pays. For 'appleiap' the order info is { productid, quantity } and a completed payment answers
+   * the store's transaction identifier and its signed transaction (the receipt).
+   */
   requestPayment(r: PayRequest): Promise<{ ok: boolean; errMsg?: string; transactionId?: string; receipt?: string }>
   /** Apple in-app purchase products; empty where there is none */
-  getProducts(ids: string[]): Promise<{ productid: string; price: string; title: string }[]>
+  getProducts(ids: string[]): Promise<IapProduct[]>
+  /** the payment channels (Apple in-app purchase among them on iOS); none in a browser */
+  getChannels(): Promise<PayChannel[]>
 }
 
 export interface OAuth {
@@ -190,6 +204,15 @@ export interface Share {
   /** share to an app: provider 'weixin' | 'qq', scene for WeChat */
   share(o: { provider: string; scene?: string; type?: number; imageUrl?: string; href?: string; title?: string; summary?: string }): Promise<void>
   shareWithSystem(o: { imageUrl?: string; href?: string; summary?: string }): Promise<void>
+}
+
+/** drafts kept on the device across reloads and restarts; values may hold blobs (pictures) */
+export interface Drafts {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** removes every draft (a sign-out) */
+  clear(): Promise<void>
 }
 
 export interface Clipboard {
@@ -228,6 +251,7 @@ export interface Platform {
   media: Media
   share: Share
   clipboard: Clipboard
+  drafts: Drafts
   events: Events
   /** diagnostic output; never gets a password or token */
   log(...a: unknown[]): void

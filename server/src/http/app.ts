@@ -201,7 +201,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
   }
 
-  for (const file of ['forum.php', 'plugin.php', 'member.php', 'home.php', 'misc.php']) {
+  // the Apple receipt address is answered by the dispatch table like the forum's own files
+  for (const file of ['forum.php', 'plugin.php', 'member.php', 'home.php', 'misc.php', 'source/plugin/plixo_pay/applenotify.php']) {
     app.all('/' + file, (req, reply) => handle(req, reply, file))
   }
 

@@ -9,6 +9,8 @@ import * as pay from './pay'
 import * as files from './files'
 import * as update from './update'
 import * as courses from './courses'
+import * as vip from './vip'
+import * as shop from './shop'
 import * as vote from './vote'
 import * as checkin from './checkin'
 import * as consume from './consume'
@@ -17,7 +19,7 @@ import * as privacy from './privacy'
 
 /** one module per family of operations; each exports its routes (and, for files, plain HTTP routes) */
 const families: { routes: OpRoute[]; registerHttp?: (app: FastifyInstance, deps: AppDeps) => Promise<void> | void }[] = [
-  health, accounts, forum, favourites, search, pay, files, update, vote, checkin, consume, privacy, courses,
+  health, accounts, forum, favourites, search, pay, files, update, vote, checkin, consume, privacy, vip, shop, courses,
 ]
 
 export const allRoutes = () => families.flatMap((f) => f.routes)

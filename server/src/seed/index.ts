@@ -5,6 +5,7 @@ import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
 import { seedUtilities } from './utilities'
 import { seedLessons } from './lessons'
+import { seedMembership } from './membership'
 import { seedCourses } from './courses'
 
 /**
@@ -22,6 +23,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedLessons(trx, config)
     await seedAccounts(trx, config)
     await seedUtilities(trx, config)
+    await seedMembership(trx, config)
     await seedCourses(trx, config)
   })
   return true

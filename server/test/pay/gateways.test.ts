@@ -5,6 +5,7 @@ import { boards, thread, user, type TestUser } from '../forum/fixtures'
 import { alipaySignText } from '../../src/ops/pay/alipay'
 import { wxpayGateway } from '../../src/ops/pay/wxpay'
 import { insertOrder } from '../../src/db/repos/orders'
+import { seedMembership } from '../../src/seed/membership'
 
 const pair = () => {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -34,12 +35,14 @@ describe('real gateways behind configuration', () => {
   beforeAll(async () => {
     s = await testServer({ env: {
       DEMO: '0', PAY_NOTIFY_BASE: 'https://pay.example/',
-      ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: merchant.priv.replace(/\n/g, '\\n'), ALIPAY_PUBLIC_KEY: alipay.pub,
+      ALIPAY_APP_ID: '2021000000000001', ALIPAY_SELLER_ID: '2088000000000001', ALIPAY_PRIVATE_KEY: merchant.priv.replace(/\n/g, '\\n'), ALIPAY_PUBLIC_KEY: alipay.pub,
       WXPAY_APP_ID: 'wx0001', WXPAY_MCH_ID: '1900000001', WXPAY_SERIAL_NO: 'S1', WXPAY_PRIVATE_KEY: wxMerchant.priv, WXPAY_PLATFORM_PUBLIC_KEY: wxPlatform.pub, WXPAY_API_V3_KEY: V3KEY,
     } })
     await boards(s)
     u = await user(s)
     tid = await thread(s, { price_fen: 1990, subject: '资源' })
+    await s.db.insertInto('usergroups').values({ groupid: 20, grouptitle: 'VIP会员', isvip: 1 }).execute()
+    await seedMembership(s.db, s.config)
   })
   afterAll(async () => { await s.close() })
 
@@ -53,13 +56,16 @@ describe('real gateways behind configuration', () => {
 
     const notice: Record<string, string> = {
       app_id: '2021000000000001', out_trade_no: r.body.orderNum, trade_no: '2026122222001', trade_status: 'TRADE_SUCCESS',
-      total_amount: '19.90', notify_time: '2026-12-22 20:00:00', sign_type: 'RSA2',
+      total_amount: '19.90', notify_time: '2026-12-22 20:00:00', sign_type: 'RSA2', seller_id: '2088000000000001',
     }
     const signed = (f: Record<string, string>, key = alipay.priv) => ({ ...f, sign: crypto.createSign('RSA-SHA256').update(alipaySignText(f, true)).sign(key, 'base64') })
     const post = (f: Record<string, string>) => s.app.inject({ method: 'POST', url: '/source/plugin/plixo_pay/alipaynotify.php', payload: new URLSearchParams(f).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((x) => x.body)
     expect(await post(signed({ ...notice, total_amount: '0.01' }))).toBe('failure')
     expect(await post(signed(notice, merchant.priv))).toBe('failure')
     expect(await post({ ...signed(notice), total_amount: '0.01' })).toBe('failure')
+    expect(await post(signed({ ...notice, seller_id: '2088000000000002' }))).toBe('failure')
+    expect(await post(signed({ ...notice, app_id: '2021000000000002' }))).toBe('failure')
+    expect(await post(signed({ ...notice, out_trade_no: '20261222000000000000000001' }))).toBe('failure')
     expect(await paidState(r.body.orderNum)).toBe(0)
     expect(await post(signed(notice))).toBe('success')
     expect(await post(signed(notice))).toBe('success')
@@ -81,6 +87,23 @@ describe('real gateways behind configuration', () => {
     expect(await post(wxNotice(plain))).toBe(204)
     const bought = await s.db.selectFrom('purchases').select('id').where('uid', '=', buyer.uid).execute()
     expect(bought).toHaveLength(1)
+  })
+
+  it('a VIP plan paid through WeChat Pay grants the membership; a changed body is refused', async () => {
+    const buyer = await user(s)
+    await insertOrder(s.db, { order_num: 'WX000000000002', uid: buyer.uid, buytype: 1, buyid: '15', paytype: 1, amount_fen: 6000, subject: '年度VIP', idem_key: null })
+    const plain = { appid: 'wx0001', mchid: '1900000001', out_trade_no: 'WX000000000002', transaction_id: '4200000002', trade_state: 'SUCCESS', amount: { total: 6000 } }
+    const post = (n: { raw: string; headers: Record<string, string> }) => s.app.inject({ method: 'POST', url: '/source/plugin/plixo_pay/wxnotify.php', payload: n.raw, headers: n.headers }).then((x) => x.statusCode)
+    const n = wxNotice(plain)
+    expect(await post({ ...n, raw: n.raw.replace('"id":"n1"', '"id":"n2"') })).toBe(400)
+    expect(await post({ ...n, headers: { ...n.headers, 'wechatpay-nonce': 'other' } })).toBe(400)
+    const group = async () => (await s.db.selectFrom('users').select(['groupid', 'groupexpiry']).where('uid', '=', buyer.uid).executeTakeFirstOrThrow())
+    expect((await group()).groupid).toBe(10)
+    expect(await Promise.all([post(n), post(n)])).toEqual([204, 204])
+    const g = await group()
+    expect(g.groupid).toBe(20)
+    expect(Number(g.groupexpiry) - Math.floor(Date.now() / 1000)).toBeGreaterThan(364 * 86400)
+    expect(await s.db.selectFrom('item_grants').select('id').where('uid', '=', buyer.uid).execute()).toHaveLength(1)
   })
 
   it('places a WeChat Pay prepay order with a signed request and signs the app parameters', async () => {

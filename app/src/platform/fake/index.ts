@@ -4,6 +4,7 @@ import type {
   Platform, ToastOptions, ModalOptions, ModalResult, LoadingOptions, HttpRequest, HttpReply, Params,
   UploadRequest, PickedFile, Listener, PromptOptions, PromptResult, SystemInfo, PackageCheck, AndroidCacheDir,
 } from '../types'
+import { createFakePay } from './pay'
 import { verifyPackage } from '../../common/updatepackage'
 
 export interface SentRequest extends HttpRequest { data: Params }
@@ -128,6 +129,14 @@ export class FakeNav {
   last() { return this.log[this.log.length - 1] }
 }
 
+export class FakeDrafts {
+  data = new Map<string, unknown>()
+  async get<T>(key: string) { return this.data.get(key) as T | undefined }
+  async set(key: string, value: unknown) { this.data.set(key, value) }
+  async remove(key: string) { this.data.delete(key) }
+  async clear() { this.data.clear() }
+}
+
 export class FakeStorage {
   data = new Map<string, unknown>()
   failSync = false
@@ -221,7 +230,7 @@ export function createFakePlatform(o: FakeOptions = {}) {
     isShown(id: string) { return this.shown.has(id) },
   }
   const platform = {
-    http, ui, nav, storage, events, clipboard, files, overlay,
+    http, ui, nav, storage, events, clipboard, files, overlay, drafts: new FakeDrafts(),
     device: {
       appid: () => o.appid ?? '__UNI__QUILLORA',
       channel: () => o.channel ?? 'common',
@@ -249,8 +258,7 @@ export function createFakePlatform(o: FakeOptions = {}) {
       async install(p: string, x: { force: boolean }) { if (this.installFails) throw { errMsg: 'install:fail' }; this.installs.push({ path: p, force: x.force }) },
       restart() { this.restarted++ },
     },
-    pay: { channels: ['sandbox'], payments: [] as unknown[], answer: { ok: true } as { ok: boolean; errMsg?: string },
-      async providers() { return this.channels }, async requestPayment(r: unknown) { this.payments.push(r); return this.answer }, async getProducts() { return [] } },
+    pay: createFakePay(),
     oauth: { offered: ['weixin', 'qq', 'univerify'], answer: { access_token: 'tok', openid: 'oid' } as any, userInfo: { nickname: 'QQ用户' } as any, closed: 0,
       async providers() { return this.offered }, async login() { if (this.answer.errCode) throw this.answer; return this.answer }, async getUserInfo() { return this.userInfo }, closeAuthView() { this.closed++ } },
     media: { picks, saved: [] as string[],

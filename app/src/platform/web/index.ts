@@ -10,6 +10,7 @@ import { createWebMedia, createWebClipboard, createWebShare } from './media'
 import { openFramePopup } from './frame'
 import { createWebPay } from './pay'
 import { createWebOAuth } from './oauth'
+import { createWebDrafts } from './drafts'
 
 export interface WebPlatformOptions extends DeviceSettings {
   nav: Nav
@@ -33,6 +34,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     media: createWebMedia(),
     share: createWebShare(),
     clipboard: createWebClipboard(),
+    drafts: createWebDrafts(),
     events: createEvents(),
     log: (...a: unknown[]) => { if (o.debug) console.debug('[quillora]', ...a) },
   }

@@ -52,6 +52,10 @@ export function createWebPay(deps: WebPayDeps): Pay {
     async getProducts() {
       return []
     },
+    // a browser has no Apple in-app purchase (nor any other native channel)
+    async getChannels() {
+      return []
+    },
   }
 }
 

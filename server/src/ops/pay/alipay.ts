@@ -6,7 +6,11 @@ import crypto from 'node:crypto'
 import { OpError } from '../../http/errors'
 import type { PayGateway, PayNotice } from './gateways'
 
-export interface AlipayKeys { appId: string; privateKey: string; alipayPublicKey: string; notifyUrl: string }
+export interface AlipayKeys {
+  appId: string; privateKey: string; alipayPublicKey: string; notifyUrl: string
+  /** the merchant's partner id (2088…): when set, a notice for another seller is refused */
+  sellerId?: string
+}
 
 export const ALIPAY_NOTIFY_PATH = 'source/plugin/plixo_pay/alipaynotify.php'
 
@@ -50,6 +54,7 @@ export function alipayGateway(k: AlipayKeys): PayGateway {
       const ok = !!f.sign && crypto.createVerify('RSA-SHA256').update(alipaySignText(f, true), 'utf8').verify(k.alipayPublicKey, f.sign, 'base64')
       if (!ok) throw new OpError('支付通知签名错误', -2)
       if (f.app_id !== k.appId) throw new OpError('支付通知的应用不符', -2)
+      if (k.sellerId && f.seller_id !== k.sellerId) throw new OpError('支付通知的收款方不符', -2)
       if (f.trade_status !== 'TRADE_SUCCESS' && f.trade_status !== 'TRADE_FINISHED') return null
       if (!/^\d+(\.\d{1,2})?$/.test(f.total_amount ?? '') || !f.out_trade_no || !f.trade_no) throw new OpError('支付通知无效', -2)
       return { orderNum: f.out_trade_no, tradeNo: f.trade_no, amountFen: Math.round(Number(f.total_amount) * 100) }
@@ -61,7 +66,7 @@ export function alipayGateway(k: AlipayKeys): PayGateway {
 export const pem = (s: string) => s.replace(/\\n/g, '\n')
 
 export function alipayFromEnv(env: Record<string, string | undefined>): PayGateway | null {
-  const { ALIPAY_APP_ID: appId, ALIPAY_PRIVATE_KEY: privateKey, ALIPAY_PUBLIC_KEY: alipayPublicKey, PAY_NOTIFY_BASE: base } = env
+  const { ALIPAY_APP_ID: appId, ALIPAY_PRIVATE_KEY: privateKey, ALIPAY_PUBLIC_KEY: alipayPublicKey, PAY_NOTIFY_BASE: base, ALIPAY_SELLER_ID: sellerId } = env
   if (!appId || !privateKey || !alipayPublicKey || !base) return null
-  return alipayGateway({ appId, privateKey: pem(privateKey), alipayPublicKey: pem(alipayPublicKey), notifyUrl: base + ALIPAY_NOTIFY_PATH })
+  return alipayGateway({ appId, privateKey: pem(privateKey), alipayPublicKey: pem(alipayPublicKey), notifyUrl: base + ALIPAY_NOTIFY_PATH, sellerId: sellerId || undefined })
 }

@@ -8,6 +8,7 @@ import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { alipayFromEnv } from './alipay'
 import { wxpayFromEnv } from './wxpay'
+import { appleFromEnv } from '../vip/apple'
 import { getSetting } from '../../db/repos/threads'
 
 /** `uid`: the buyer, whose checkout page of the sandbox opens only with the key given to them */
@@ -22,7 +23,7 @@ export interface NoticeInput { fields: Record<string, string>; headers: Record<s
 /** A payment gateway: makes what the app hands to its pay service, and checks payment notices. */
 export interface PayGateway {
   name: string
-  /** the paytype codes it serves (0 Alipay, 1 WeChat Pay) */
+  /** the paytype codes it serves (0 Alipay, 1 WeChat Pay, 3 Apple in-app purchase) */
   paytypes: number[]
   /** what the app needs to start paying: a checkout page relative to siteurl, or the gateway's order data */
   checkout(order: PayOrder): Promise<{ payurl?: string; orderInfo?: unknown }>
@@ -88,6 +89,9 @@ export function createPayGateways(config: Config, db: Db): PayGateways {
   const wxpay = wxpayFromEnv(config.env)
   if (alipay) out.alipay = alipay
   if (wxpay) out.wxpay = wxpay
+  // Apple in-app purchase: JWS verification with the configured root, or the sandbox verifier in demo mode
+  const apple = appleFromEnv(config.env, config.demo)
+  if (apple) out.apple = apple
   if (config.demo) out.sandbox = sandboxGateway(storedSecret(db, 'sandbox_pay_secret'))
   return out
 }

@@ -6,10 +6,15 @@ import type { Database } from '../../db/schema'
 import { OpError } from '../../http/errors'
 import { getThread, type ThreadRow } from '../../db/repos/threads'
 import { addPurchase, countSale, dayStart, freeClaimsSince, hasPurchase, priceRuleOf } from '../../db/repos/orders'
+import { claimCredits, useClaimCredit } from '../../db/repos/membership'
 
 type Conn = Db | Transaction<Database>
 
 export const BUY_THREAD = 15
+/** a VIP plan (the VIP family grants it) */
+export const BUY_VIP = 1
+/** an extension package of the shop in a quantity: buyid is the item id, "_" and the quantity */
+export const BUY_PACKAGE = 9
 
 export interface ThreadAccess {
   /** the paid part is open to this user */
@@ -21,6 +26,7 @@ export interface ThreadAccess {
   listFen: number
   /** per cent of the list price the user's group pays (0 = free for the group) */
   discountPct: number
+  /** free claims left today: the group's daily ones, then the credits bought with packages */
   freeleaved: number
 }
 
@@ -29,9 +35,10 @@ export async function threadAccess(db: Conn, t: Pick<ThreadRow, 'tid' | 'authori
   const rule = await priceRuleOf(db, uid)
   const owned = uid ? await hasPurchase(db, uid, BUY_THREAD, String(t.tid)) : false
   const used = uid && rule.freePerDay > 0 ? await freeClaimsSince(db, uid, dayStart()) : 0
+  const credits = uid ? await claimCredits(db, uid) : 0
   const priceFen = Math.round((listFen * rule.discountPct) / 100)
   const unlocked = listFen === 0 || owned || (uid !== null && (uid === t.authorid || priceFen === 0))
-  return { unlocked, owned, priceFen, listFen, discountPct: rule.discountPct, freeleaved: Math.max(0, rule.freePerDay - used) }
+  return { unlocked, owned, priceFen, listFen, discountPct: rule.discountPct, freeleaved: Math.max(0, rule.freePerDay - used) + credits }
 }
 
 /** One kind of item: its price for a buyer and what a completed payment grants. */
@@ -65,6 +72,13 @@ registerItemKind(BUY_THREAD, {
   async grant(trx, uid, buyid, orderNum, free) {
     // two orders for the same thread racing in: the unique (uid, buytype, buyid) key keeps one
     if (!(await addPurchase(trx, { uid, buytype: BUY_THREAD, buyid, order_num: orderNum, free: free ? 1 : 0 }))) return false
+    if (free) {
+      // past the group's claims of the day, a claim uses a credit bought with an extension package
+      const rule = await priceRuleOf(trx, uid)
+      if ((await freeClaimsSince(trx, uid, dayStart())) > rule.freePerDay && !(await useClaimCredit(trx, uid))) {
+        throw new OpError('今日免费次数已用完', -8)
+      }
+    }
     // a sale counts on the product's sales figure when it has one
     if (!free) await countSale(trx, Number(buyid))
     return true

@@ -22,6 +22,7 @@ import { hashPassword, issueSignin } from './signin-link'
 import { listHeadImages } from '../../files/headimgs'
 import { DEFAULT_GROUP, findUserById, findUserByPhone, usernameTaken, insertUser } from '../../../db/repos/users'
 import { effectiveGroup } from '../signin/profile'
+import { recomputeMembership } from '../../vip/membership'
 
 const LOGIN = { id: 'plixo_discuzapi:login' }
 const API = { id: 'plixo_discuzapi' }
@@ -141,6 +142,8 @@ async function recover(ctx: OpContext) {
 
 async function resetMembership(ctx: OpContext) {
   const me = await ctx.requireUser()
+  // the group and expiry are recomputed from the paid VIP orders first
+  await recomputeMembership(ctx.db, me.uid)
   const u = await findUserById(ctx.db, me.uid)
   if (!u) throw new OpError('用户不存在', -6)
   const g = await effectiveGroup(ctx.db, u)
