@@ -171,7 +171,8 @@ describe('thread screens', () => {
     await composer.replynow()
     await settle()
     expect(ui.toasts.map((t) => t.title)).toContain('发表回复成功')
-    expect(s.newreplys[0]).toMatchObject({ author: 'demo', number: count + 2, dateline: '刚刚' })
+    // signed with the account's nickname, as the Forum service signs the post
+    expect(s.newreplys[0]).toMatchObject({ author: '演示用户', number: count + 2, dateline: '刚刚' })
     expect(s.floor(s.newreplys[0])).toBe(count + 1 + '#')
     expect(platform.overlay.isShown('concat')).toBe(false)
     composer.onUnload()
@@ -187,6 +188,7 @@ describe('thread screens', () => {
     const mine = reloaded.s.replylist.find((r) => String(r.messagehtml).includes('一般三十个工作日左右'))!
     expect(mine).toBeDefined()
     expect(reloaded.s.floor(mine)).toBe(count + 1 + '#')
+    expect(mine.author).toBe('演示用户')
     expect(mine.messagehtml).not.toMatch(/<script/i)
   })
 

@@ -105,11 +105,28 @@ browserSuite('accounts', (s) => {
     expect(await myTab(page).locator('.card--in').count()).toBe(0)
   })
 
-  it('signs "demo" in by phone number, and the back action closes the panel', async () => {
+  it('signs "demo" in by phone number, and the browser\'s back closes the panel in the same page', async () => {
     const { page } = s
     await openPanel(s)
+    const panel = myTab(page).locator('.login')
+    await panel.getByPlaceholder('请输入用户名').fill('demo')
+    await panel.getByPlaceholder('输入密码').fill('demo1234')
+    // a mark on this document: a fresh copy of the app would not have it
+    await page.evaluate(() => { (window as any).__samePage = 'kept' })
     await page.goBack()
     await expect.poll(() => myTab(page).locator('.login').count()).toBe(0)
+    expect(await page.evaluate(() => (window as any).__samePage)).toBe('kept')
+    expect(new URL(page.url()).pathname).toBe('/pages/my/my')
+    expect(await shown(page).getAttribute('data-route')).toBe('pages/my/my')
+    // the panel opens again with what was typed
+    await myTab(page).getByRole('button', { name: '点击登录' }).click()
+    expect(await panel.getByPlaceholder('请输入用户名').inputValue()).toBe('demo')
+    expect(await panel.getByPlaceholder('输入密码').inputValue()).toBe('demo1234')
+    // a second back closes it again, still in the same page
+    await page.goBack()
+    await expect.poll(() => myTab(page).locator('.login').count()).toBe(0)
+    expect(await page.evaluate(() => (window as any).__samePage)).toBe('kept')
+
     await passwordSignIn(s, '13800000001', 'demo1234', true)
     expect(await myTab(page).locator('.card--in').innerText()).toContain('用户名: demo')
   })

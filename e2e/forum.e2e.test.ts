@@ -192,5 +192,78 @@ browserSuite('FAQ board', (s) => {
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied).toContain('提取码')
     expect(copied).not.toContain('<br')
+
+    // the pane and its mask belong to the thread: the help screen pushed from it is free of them
+    await page.getByText('网盘资源使用帮助').click()
+    const help = screen(page, 'pagesA/my/helplist')
+    await expect.poll(() => help.count()).toBe(1)
+    await page.waitForTimeout(400)
+    await s.shot('help-after-purchase')
+    expect(await page.locator('.van-overlay:visible').count()).toBe(0)
+    expect(await paid.isVisible()).toBe(false)
+    // the first tap on the help screen's back arrow goes back (no mask takes it)
+    const arrow = (await help.locator('.nav-tab__back').boundingBox())!
+    await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await expect.poll(() => screen(page, 'pagesB/forum/thread').count()).toBe(1)
+    // back on the thread the pane is still open where it was left
+    await expect.poll(() => paid.isVisible()).toBe(true)
+  })
+
+  it('the reply composer belongs to its thread screen: the next thread starts with it hidden and posts to itself', async () => {
+    const { page } = s
+    await page.goto(s.url('/' + FAQ))
+    await signInAsDemo(page, s.url('/'))
+    await page.reload()
+    const faq = screen(page, FAQ)
+    await expect.poll(() => faq.locator('.tcard').count()).toBeGreaterThan(1)
+    await faq.locator('.tcard').nth(0).click()
+    const first = screen(page, THREAD)
+    await expect.poll(() => first.locator('[data-test=write]').isVisible()).toBe(true)
+    await first.locator('[data-test=write]').click()
+    await expect.poll(() => first.locator('[data-test=composer]').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => screen(page, FAQ).count()).toBe(1)
+
+    await faq.locator('.tcard').nth(1).click()
+    const second = screen(page, THREAD)
+    await expect.poll(() => second.locator('[data-test=write]').isVisible()).toBe(true)
+    const tid = new URL(page.url()).searchParams.get('tid')
+    await page.waitForTimeout(500)
+    expect(await page.locator('[data-test=composer]:visible').count()).toBe(0)
+    // opened by its own screen, the composer posts to this thread
+    await second.locator('[data-test=write]').click()
+    const composer = second.locator('[data-test=composer]')
+    await expect.poll(() => composer.isVisible()).toBe(true)
+    await composer.locator('[data-test=composer-text]').fill('这条回复发到第二个问题下面')
+    await composer.locator('[data-test=composer-send]').click()
+    await expect.poll(() => toast(page, '发表回复成功').count()).toBe(1)
+    const res = await page.request.get(s.url(`/forum.php?mod=viewthread&api=1&mobile=no&tid=${tid}&page=1`))
+    const replies: { messagehtml: string }[] = (await res.json()).replylist ?? []
+    expect(replies.some((r) => r.messagehtml.includes('这条回复发到第二个问题下面'))).toBe(true)
+  })
+
+  it.each([
+    ['the FAQ list', '/' + FAQ, FAQ],
+    ['a FAQ thread', null, THREAD],
+    ['the resource list', '/pagesB/forum/forumdisplay?fid=65', 'pagesB/forum/forumdisplay'],
+  ])('the title bar of %s stays at the top while the content scrolls', async (_what, address, route) => {
+    const { page } = s
+    if (address) await page.goto(s.url(address))
+    else {
+      const target = await (async () => { await page.goto(s.url('/')); return busiest(page, s.url('/')) })()
+      await page.goto(s.url(`/${THREAD}?tid=${target.tid}`))
+    }
+    const scr = screen(page, route)
+    const bar = scr.locator('.nav-tab').first()
+    await expect.poll(() => bar.isVisible()).toBe(true)
+    await expect.poll(() => scr.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100)
+    await scr.evaluate((el) => el.scrollTo({ top: 300 }))
+    await expect.poll(() => scr.evaluate((el) => el.scrollTop)).toBeGreaterThan(90)
+    const box = (await bar.boundingBox())!
+    expect(box.y).toBe(0)
+    expect(box.width).toBe(375)
+    // what shows at the top of the window is the bar, not the scrolled content
+    expect(await page.evaluate(() => !!document.elementFromPoint(187, 20)?.closest('.nav-tab'))).toBe(true)
+    await s.shot('fixed-bar-' + route.replace(/\//g, '_'))
   })
 }, { POST_INTERVAL_SECONDS: '0' })

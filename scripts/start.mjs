@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureInstalled } from './deps.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -29,7 +30,7 @@ function newest(dir) {
   return t
 }
 
-if (!fs.existsSync(path.join(root, 'node_modules'))) run('npm install', ['install', '--no-audit', '--no-fund'])
+ensureInstalled(root)
 
 const dist = path.resolve(root, process.env.APP_DIST || 'dist/app')
 const built = fs.existsSync(path.join(dist, 'index.html')) ? newest(dist) : 0

@@ -1,11 +1,19 @@
 // npm test: every test layer. Models, helpers, the Forum service and the contract tests run on
 // SQLite; the Forum service and contract tests again on PostgreSQL when TEST_DATABASE_URL is set;
-// then the browser walks against the built app. With CI=true a missing browser fails the run.
+// then the browser walks against the built app. Missing dependencies are installed first. With
+// CI=true a missing browser fails the run.
 // The last line sums up every layer: "N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureInstalled } from './deps.mjs'
+
+// a fresh clone has no node_modules: install first, as npm start does
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+ensureInstalled(root)
+process.chdir(root)
 
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }

@@ -50,3 +50,14 @@ describe('draft keeping', () => {
     expect(await b.get('reply:7:0')).toBeUndefined()
   })
 })
+
+describe('drafts from an observed screen', () => {
+  it('keeps a plain copy that IndexedDB can clone', async () => {
+    const { reactive } = await import('vue')
+    const drafts = createWebDrafts('test-observed')
+    const screen = reactive({ keeper: new DraftKeeper(drafts, 'question', 0), pics: [new Blob(['x'])] })
+    screen.keeper.keep({ text: '正文', title: '标题', pictures: screen.pics })
+    await screen.keeper.flush()
+    expect(await drafts.get('question')).toMatchObject({ text: '正文', title: '标题' })
+  })
+})

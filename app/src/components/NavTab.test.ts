@@ -16,8 +16,12 @@ describe('NavTab', () => {
   it('is CustomBar high with the status bar above the title', () => {
     const { w } = mountBar({ title: '隐私政策' })
     const el = w.element as HTMLElement
+    const bar = w.find('.nav-tab').element as HTMLElement
+    // the spacer keeps the bar's place in the page; the bar itself is fixed at the top
     expect(el.style.height).toBe('74px')
-    expect(el.style.paddingTop).toBe('24px')
+    expect(el.classList.contains('nav-tab-space--fixed')).toBe(true)
+    expect(bar.style.height).toBe('74px')
+    expect(bar.style.paddingTop).toBe('24px')
     expect(w.text()).toContain('隐私政策')
     expect(w.find('button').exists()).toBe(false)
   })

@@ -68,6 +68,8 @@ export interface HttpReply<T = any> { statusCode: number; data: T; header: Recor
 export interface HttpFailure { errMsg: string }
 
 export interface UploadRequest {
+  /** hears the share of the bytes sent so far, 0 to 100 */
+  onProgress?: (percent: number) => void
   url: string
   /** a picked file handle (see Media.chooseImage) */
   file: PickedFile

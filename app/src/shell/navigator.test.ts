@@ -13,9 +13,15 @@ function memoryHistory() {
     replace(url, state) { entries[at] = { url, state } },
     async back(n) { at = Math.max(0, at - n) },
     listen(fn) { listener = fn },
+    current() { return entries[at].state },
+    leave() { left++ },
   }
+  let left = 0
   return {
     port,
+    /** how often the app was left by a system back nothing consumed */
+    left: () => left,
+    states: () => entries.slice(0, at + 1).map((e) => e.state),
     urls: () => entries.slice(0, at + 1).map((e) => e.url),
     /** the user presses the browser's back button */
     userBack() { at--; listener(entries[at].state) },
@@ -88,14 +94,16 @@ describe('stack navigator', () => {
     const { nav, events, h } = setup()
     expect(nav.top().route).toBe('pages/index/index')
     expect(events).toEqual(['show pages/index/index'])
-    expect(h.urls()).toEqual(['/'])
+    // the tab's entry and the guard above it
+    expect(h.urls()).toEqual(['/', '/'])
+    expect(h.states().map((x) => !!x?.guard)).toEqual([false, true])
   })
 
   it('pushes with text parameters, covers the screen below and pops back to it', () => {
     const { nav, events, act, h } = setup()
     act(() => nav.navigateTo('pagesB/forum/thread', { tid: 5, fid: undefined }))
     expect(nav.top().query).toEqual({ tid: '5' })
-    expect(h.urls()).toEqual(['/', '/pagesB/forum/thread?tid=5'])
+    expect(h.urls()).toEqual(['/', '/', '/pagesB/forum/thread?tid=5'])
     act(() => nav.navigateTo('/pages/webview/webview?action=privacy&url=a%2Fb'))
     expect(nav.top().query).toEqual({ action: 'privacy', url: 'a%2Fb' })
     expect(nav.stackDepth()).toBe(3)
@@ -132,7 +140,7 @@ describe('stack navigator', () => {
     expect(nav.state.stack).toEqual([])
     expect(nav.top().route).toBe('pages/my/my')
     expect(events).toEqual(['unload pagesB/forum/thread', 'unload pagesB/forum/thread', 'show pages/my/my'])
-    expect(h.urls()).toEqual(['/pages/my/my'])
+    expect(h.urls()).toEqual(['/', '/pages/my/my'])
   })
 
   it.each([
@@ -145,7 +153,7 @@ describe('stack navigator', () => {
     act(() => nav.navigateTo(target))
     act(() => nav.switchTab('pagesC/share/share'))
     expect(nav.top().route).toBe('pages/index/index')
-    expect(h.urls()).toEqual(['/'])
+    expect(h.urls()).toEqual(['/', '/'])
   })
 
   it('never pushes a tab route: it switches to the tab', () => {
@@ -193,14 +201,14 @@ describe('stack navigator', () => {
     act(() => nav.navigateTo('pagesA/login/reg'))
     act(() => nav.redirectTo('pagesA/login/forget'))
     expect(nav.state.stack.map((e) => e.route)).toEqual(['pagesA/login/forget'])
-    expect(h.urls()).toEqual(['/', '/pagesA/login/forget'])
+    expect(h.urls()).toEqual(['/', '/', '/pagesA/login/forget'])
   })
 
   it('opens a pushed route from the address above the home tab', () => {
     const { nav, h } = setup('/pagesB/forum/thread', '?tid=5')
     expect(nav.state.tab).toBe('pages/index/index')
     expect(nav.state.stack.map((e) => [e.route, e.query])).toEqual([['pagesB/forum/thread', { tid: '5' }]])
-    expect(h.urls()).toEqual(['/', '/pagesB/forum/thread?tid=5'])
+    expect(h.urls()).toEqual(['/', '/', '/pagesB/forum/thread?tid=5'])
   })
 
   it('opens a tab from the address', () => {
@@ -225,7 +233,40 @@ describe('stack navigator', () => {
     nav.top().handle.on('backPress', () => true)
     h.userBack()
     expect(nav.top().route).toBe('pagesB/forum/thread')
-    expect(h.urls()).toEqual(['/', '/pagesB/forum/thread?tid=5'])
+    expect(h.urls()).toEqual(['/', '/', '/pagesB/forum/thread?tid=5'])
+  })
+
+  it('asks a tab screen about the browser\'s back: consumed, it stays with its guard back', () => {
+    const { nav, act, h } = setup()
+    act(() => nav.switchTab('pages/my/my'))
+    let open = true
+    nav.top().handle.on('backPress', () => { if (!open) return false; open = false; return true })
+    h.userBack()
+    expect([nav.top().route, open, h.left()]).toEqual(['pages/my/my', false, 0])
+    expect(h.states().map((x) => !!x?.guard)).toEqual([false, true])
+    // the next back is not consumed: the app is left, as a phone app is from a tab screen
+    h.userBack()
+    expect(h.left()).toBe(1)
+  })
+
+  it('asks the tab below after a pushed screen was closed by the browser\'s back', () => {
+    const { nav, act, h } = setup()
+    act(() => nav.switchTab('pages/my/my'))
+    let asked = 0
+    nav.top().handle.on('backPress', () => { asked++; return true })
+    act(() => nav.navigateTo('pagesB/forum/thread', { tid: 5 }))
+    h.userBack()
+    expect([nav.state.stack.length, asked]).toEqual([0, 0])
+    h.userBack()
+    expect([nav.top().route, asked, h.left()]).toEqual(['pages/my/my', 1, 0])
+  })
+
+  it('a reload at the guard of a tab keeps the tab\'s entries as they are', () => {
+    const { h } = setup('/pages/my/my')
+    const again = new StackNavigator({ history: h.port })
+    again.start('/pages/my/my', '')
+    expect(h.urls()).toEqual(['/pages/my/my', '/pages/my/my'])
+    expect(h.states().map((x) => !!x?.guard)).toEqual([false, true])
   })
 
   it('pull-down refresh: start fires the screen handler, stop ends every indicator', () => {

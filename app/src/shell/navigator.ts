@@ -3,8 +3,14 @@
 // back pops one. The stack is mirrored into the browser history: each pushed screen is one history
 // entry with its route as the address, so the browser's back button is the system back and a
 // reload or a link opens the same screen with its launch parameters.
+//
+// The tab level takes two entries: the tab's own and a guard above it. The browser's back on a tab
+// screen leaves the guard, stays in the same page, and asks the tab screen first: a screen that
+// consumes it (the My tab closing its sign-in panel) gets the guard back; otherwise the app is left
+// as a phone app is, by going back once more.
 import { markRaw, reactive } from 'vue'
-import type { Nav, Params } from '../platform/types'
+import type { Nav, Overlay, Params } from '../platform/types'
+import { createOverlay } from './overlay'
 import type { PageEvent, PageHandle } from './page'
 import { ENTRY_ROUTE, ROUTES, isRoute, isTab, normaliseRoute, type WindowSettings } from '../app/routes'
 
@@ -19,6 +25,8 @@ export interface Entry {
   mounted: boolean
   handle: PageHandle & { emit(e: PageEvent, payload?: unknown): unknown[] }
   scroller: HTMLElement | null
+  /** the overlay views this screen carries (the reply composer): they live and die with it */
+  overlay: Overlay
 }
 
 /** what the navigator needs of the browser's history (replaceable in tests) */
@@ -29,8 +37,13 @@ export interface HistoryPort {
   back(n: number): Promise<void>
   /** called for back/forward moves the user made in the browser */
   listen(fn: (state: HistoryState | null) => void): void
+  /** the state of the entry the page was loaded at (a reload keeps it) */
+  current?(): HistoryState | null
+  /** the system back that nothing in the app consumed: leave the app (back past its first entry) */
+  leave?(): void
 }
-export interface HistoryState { qdepth: number; route: string; query: Record<string, string> }
+/** `guard` marks the entry above a tab's own, which the browser's back on a tab screen takes away */
+export interface HistoryState { qdepth: number; route: string; query: Record<string, string>; guard?: boolean }
 
 export interface NavigatorOptions {
   history?: HistoryPort
@@ -53,7 +66,10 @@ function makeEntry(route: string, query: Record<string, string>): Entry {
       return [...(listeners.get(event) ?? [])].map((fn) => fn(payload))
     },
   })
-  return { key: nextKey++, route, query: { ...query }, settings: ROUTES[route], refreshing: false, mounted: false, handle, scroller: null }
+  return {
+    key: nextKey++, route, query: { ...query }, settings: ROUTES[route], refreshing: false, mounted: false, handle, scroller: null,
+    overlay: markRaw(createOverlay()),
+  }
 }
 
 export function routeUrl(route: string, query: Record<string, string> = {}): string {
@@ -96,15 +112,18 @@ export class StackNavigator implements Nav {
   /** opens what the address stands for: a tab, or a pushed screen above the entry tab */
   start(pathname = location.pathname, search = location.search) {
     const { route, query } = parseLocation(pathname, search)
-    if (isTab(route)) {
-      this.showTab(route)
-      this.history.replace(routeUrl(route), { qdepth: 0, route, query: {} })
-    } else {
-      this.showTab(ENTRY_ROUTE)
-      this.history.replace(routeUrl(ENTRY_ROUTE), { qdepth: 0, route: ENTRY_ROUTE, query: {} })
-      this.push(route, query)
+    const tab = isTab(route) ? route : ENTRY_ROUTE
+    this.showTab(tab)
+    // a reload at the guard keeps the tab's entry below it
+    if (isTab(route) && this.history.current?.()?.guard) this.history.replace(routeUrl(tab), this.guardState())
+    else {
+      this.history.replace(routeUrl(tab), { qdepth: 0, route: tab, query: {} })
+      this.history.push(routeUrl(tab), this.guardState())
     }
+    if (!isTab(route)) this.push(route, query)
   }
+
+  private guardState(): HistoryState { return { qdepth: 0, route: this.state.tab, query: {}, guard: true } }
 
   /** the screen on top */
   top(): Entry {
@@ -176,7 +195,8 @@ export class StackNavigator implements Nav {
     this.showTab(route)
     if (!pushed && wasTab !== route) this.emit(before, 'hide')
     if (pushed || wasTab !== route) this.emit(this.top(), 'show')
-    const replace = () => this.history.replace(routeUrl(route), { qdepth: 0, route, query: {} })
+    // the pushed screens' entries are gone back to the guard, which now stands for this tab
+    const replace = () => this.history.replace(routeUrl(route), this.guardState())
     if (pushed) void this.history.back(pushed).then(replace)
     else replace()
   }
@@ -198,6 +218,13 @@ export class StackNavigator implements Nav {
   private onHistory(s: HistoryState | null) {
     const depth = s && typeof s.qdepth === 'number' ? s.qdepth : 0
     const cur = this.state.stack.length
+    if (!cur && depth === 0 && s && !s.guard) {
+      // back from the guard of a tab screen: the tab screen is asked first
+      const tab = this.top()
+      if (this.emit(tab, 'backPress').some((r) => r === true)) this.history.push(routeUrl(tab.route), this.guardState())
+      else this.history.leave?.()
+      return
+    }
     if (depth < cur) {
       const top = this.top()
       if (this.emit(top, 'backPress').some((r) => r === true)) {
@@ -262,5 +289,19 @@ export function browserHistory(w: Window = window): HistoryPort {
       })
     }),
     listen: (fn) => { listener = fn },
+    current: () => (w.history.state as HistoryState | null) ?? null,
+    leave: () => {
+      void run(() => {
+        const before = w.history.state as HistoryState | null
+        w.history.back()
+        // nothing before the app's first entry: the page stays, so the guard is put back
+        setTimeout(() => {
+          const now = w.history.state as HistoryState | null
+          if (now && before && now.qdepth === 0 && !now.guard && now.route === before.route) {
+            w.history.pushState({ ...now, guard: true }, '', w.location.pathname + w.location.search)
+          }
+        }, 400)
+      })
+    },
   }
 }

@@ -20,3 +20,8 @@ export interface PageHandle {
 
 export const CTX_KEY: InjectionKey<AppContext> = Symbol('ctx')
 export const PAGE_KEY: InjectionKey<PageHandle> = Symbol('page')
+/**
+ * Where a screen's pop-ups are drawn (a selector): a layer inside the screen, so that a pane and its
+ * mask stay with their screen, covered with it when another screen is pushed.
+ */
+export const LAYER_KEY: InjectionKey<string> = Symbol('layer')

@@ -26,6 +26,13 @@ export interface Store {
   setgrouptitle(v: string): void
   setgroupid(v: number): void
   restoreuserInfo(): void
+  /**
+   * The profile editor saved a new nickname (and maybe avatar): a new `uinfo_r` (1 to 1001, so
+   * the avatar is fetched again) and a sign-in record of exactly uid, uname, isvip, groupid,
+   * groupexpiry, the new nickname and uinfo_r, handed to `login` (saved under `logpara`). Gives the
+   * new `uinfo_r`. Every screen reads the result from here, whoever opened the editor.
+   */
+  applyProfile(nickname: string): number
   /** resolves when every storage write started so far has completed (tests, shutdown) */
   settled(): Promise<void>
 }
@@ -86,6 +93,16 @@ export function createStore(deps: StoreDeps): Store {
     restoreuserInfo() {
       const rec = snapshot()
       queue(() => deps.platform.storage.set('logpara', rec))
+    },
+    applyProfile(nickname) {
+      const r = Math.round(Math.random() * 1000) + 1
+      const u = state.userInfo
+      this.login({
+        provider: 'common',
+        apitoken: state.apitoken,
+        userInfo: { uid: u.uid, uname: u.uname, isvip: u.isvip, groupid: u.groupid, groupexpiry: u.groupexpiry, nickname, uinfo_r: r },
+      })
+      return r
     },
     settled() { return writes },
   }

@@ -12,7 +12,11 @@ import type { MembershipTables } from './schema-membership'
 // Columns with a default in the migration are Generated<>: optional when inserting.
 type D<T> = Generated<T>
 
-export interface UsergroupsTable { groupid: number; grouptitle: string; isvip: D<number> }
+export interface UsergroupsTable {
+  groupid: number; grouptitle: string; isvip: D<number>
+  /** 1: members of this group run the boards (they may post where a board is staff-only) */
+  staff: D<number>
+}
 export interface UsersTable {
   uid: Generated<number>
   username: string
@@ -38,6 +42,8 @@ export interface ForumsTable {
   displayorder: D<number>; nav_tab: D<string>; viponly: D<number>
   /** 1: a course board (its threads are lessons) */
   iscourse: D<number>
+  /** who may start threads here: 'everyone' signed in, 'staff' only, or 'nobody' */
+  post_rule: D<string>
 }
 export interface ThreadsTable {
   tid: Generated<number>

@@ -3,11 +3,12 @@ import type { Config } from '../config'
 import { hashPassword } from '../ops/accounts/signin/passwords'
 import { upsertGroup, insertUser } from '../db/repos/users'
 import { coverPath, iconPath } from '../ops/files/covers'
+import { authorName } from '../ops/forum/common'
 
 const DAY = 86400
 
 export const GROUPS = [
-  { groupid: 1, grouptitle: '管理员', isvip: 0 },
+  { groupid: 1, grouptitle: '管理员', isvip: 0, staff: 1 },
   { groupid: 10, grouptitle: '注册会员', isvip: 0 },
   { groupid: 20, grouptitle: 'VIP会员', isvip: 1 },
   { groupid: 21, grouptitle: '终身VIP', isvip: 1 },
@@ -74,9 +75,9 @@ const FAQ_TABS = [
 ]
 
 const BOARDS = [
-  { fid: 51, fgid: 1, name: '常见问题', displayorder: 1, description: '软件著作权登记的常见问题与解答', rules: '<p>提问前请先搜索，相同的问题可能已有解答。</p>', nav_tab: JSON.stringify(FAQ_TABS) },
+  { fid: 51, fgid: 1, name: '常见问题', displayorder: 1, description: '软件著作权登记的常见问题与解答', rules: '<p>提问前请先搜索，相同的问题可能已有解答。</p>', nav_tab: JSON.stringify(FAQ_TABS), post_rule: 'everyone' },
   { fid: 38, fgid: 1, name: '咨询对话', displayorder: 2, description: '真实咨询场景整理成的对话示例' },
-  { fid: 60, fgid: 1, name: '我的保存', displayorder: 9, description: '保存的对话与草稿' },
+  { fid: 60, fgid: 1, name: '我的保存', displayorder: 9, description: '保存的对话与草稿', post_rule: 'nobody' },
   { fid: 63, fgid: 2, name: '教程打包下载', displayorder: 1, description: '申请材料模板与范例打包', viponly: 0 },
   { fid: 65, fgid: 2, name: '素材库', displayorder: 2, description: '制作演示视频和说明书用的素材' },
   { fid: 57, fgid: 72, name: '软著申请视频教程', displayorder: 1, description: '<p>从零开始，一步步完成软件著作权登记。</p>', rules: '<p>课程持续更新，会员可免费观看全部付费课程。</p>' },
@@ -300,7 +301,7 @@ function dialogue(chattype: number, users: [string, string], lines: [0 | 1, stri
 export async function seedContent(db: Db, _config: Config, u: DemoUsers): Promise<void> {
   const t = Math.floor(Date.now() / 1000)
   const names = new Map<number, string>()
-  for (const r of await db.selectFrom('users').select(['uid', 'username', 'nickname']).execute()) names.set(r.uid, r.nickname || r.username)
+  for (const r of await db.selectFrom('users').select(['uid', 'username', 'nickname']).execute()) names.set(r.uid, authorName(r))
   const idOf: Record<Who, number> = {
     kefu: u.kefu, demo: u.demo, vipdemo: u.vipdemo, friend1: u.friend1, friend2: u.friend2, friend3: u.friend3,
     zhang_dev: u.askers[0], lily_app: u.askers[1], chen_pm: u.askers[2], wangxiaoming: u.askers[3],

@@ -91,4 +91,12 @@ describe('favourites', () => {
     // deleting again is refused: it is gone
     expect((await s.get(API, { apiid: 21, tid: mine, apitoken: a.token })).body.code).toBe(-22)
   })
+
+  it('deletes saved items only: the owner\'s threads on other boards stay', async () => {
+    for (const fid of [51, 63]) {
+      const own = await thread(s, { fid, authorid: a.uid, author: a.username, subject: '我发的主题' })
+      expect((await s.get(API, { apiid: 21, tid: own, apitoken: a.token })).body).toMatchObject({ code: -22, message: '删除出错，无权操作或者其他原因' })
+      expect((await s.get(VIEW, { tid: own })).body.tinfo.subject).toBe('我发的主题')
+    }
+  })
 })

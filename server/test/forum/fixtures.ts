@@ -7,12 +7,13 @@ import { putPriceRule } from '../../src/db/repos/orders'
 export const now = () => Math.floor(Date.now() / 1000)
 
 export async function boards(s: TestServer) {
-  for (const g of [{ groupid: 10, grouptitle: '注册会员', isvip: 0 }, { groupid: 21, grouptitle: '年度VIP', isvip: 1 }]) {
+  for (const g of [{ groupid: 3, grouptitle: '版主', isvip: 0, staff: 1 }, { groupid: 10, grouptitle: '注册会员', isvip: 0 }, { groupid: 21, grouptitle: '年度VIP', isvip: 1 }]) {
     await s.db.insertInto('usergroups').values(g).execute()
   }
   await putPriceRule(s.db, 21, { discountPct: 0, freePerDay: 0 })
-  for (const [fid, name] of [[51, '常见问题'], [60, '我的文案'], [63, '教程打包下载'], [65, '素材库']] as const) {
-    await s.db.insertInto('forums').values({ fid, name, icon: `static/forum${fid}.png`, banner: '', rules: '<p>版规</p>', description: '', displayorder: fid, nav_tab: '', viponly: 0, fgid: null }).execute()
+  // questions are open to everyone, saved items are written by no posting, the rest by staff
+  for (const [fid, name, post_rule] of [[51, '常见问题', 'everyone'], [60, '我的文案', 'nobody'], [63, '教程打包下载', 'staff'], [65, '素材库', 'staff']] as const) {
+    await s.db.insertInto('forums').values({ fid, name, icon: `static/forum${fid}.png`, banner: '', rules: '<p>版规</p>', description: '', displayorder: fid, nav_tab: '', viponly: 0, fgid: null, post_rule }).execute()
   }
 }
 

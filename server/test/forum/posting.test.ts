@@ -135,3 +135,48 @@ describe('posting limits per address', () => {
     expect(await send(third)).toMatchObject({ code: -25, message: '发帖过于频繁，请稍后再试' })
   })
 })
+
+describe('who may post where', () => {
+  let s: TestServer
+  beforeAll(async () => { s = await testServer({ env: { POST_INTERVAL_SECONDS: '0' } }); await boards(s) })
+  afterAll(async () => { await s.close() })
+  const post = async (u: TestUser, fid: number) => {
+    const formhash = (await s.get(NEW, { inapp: 1, fid })).body.formhash as string
+    return (await s.post(NEW, { inapp: 1, apitoken: u.token, topicsubmit: 'yes', formhash, fid, subject: `发到${fid}的主题`, message: '' })).body
+  }
+  const listed = async (fid: number) => (await s.get('/forum.php?mod=forumdisplay&api=1&mobile=no', { fid, page: 1, filter: '' })).body.list.map((e: { subject: string }) => e.subject)
+  const REFUSED = { code: -19, message: '抱歉，该版块仅限管理人员发帖' }
+
+  it.each([
+    ['a registered user, the question board', 10, 51, true],
+    ['a registered user, the package board', 10, 63, false],
+    ['a registered user, the material board', 10, 65, false],
+    ['a member, the package board', 21, 63, false],
+    ['staff, the package board', 3, 63, true],
+    ['staff, the question board', 3, 51, true],
+  ])('%s', async (_what, groupid, fid, allowed) => {
+    const u = await user(s, { groupid })
+    const r = await post(u, fid)
+    if (allowed) {
+      expect(r).toMatchObject({ code: 1, param: { fid } })
+      expect(await listed(fid)).toContain(`发到${fid}的主题`)
+    } else {
+      expect(r).toMatchObject(REFUSED)
+    }
+  })
+
+  it('nothing refused reaches the board', async () => {
+    const u = await user(s, { groupid: 21 })
+    const before = await listed(65)
+    expect(await post(u, 65)).toMatchObject(REFUSED)
+    expect(await listed(65)).toEqual(before)
+  })
+
+  it('the rule is the board\'s data: opening a board lets everyone post there', async () => {
+    const u = await user(s)
+    expect(await post(u, 65)).toMatchObject(REFUSED)
+    await s.db.updateTable('forums').set({ post_rule: 'everyone' }).where('fid', '=', 65).execute()
+    expect((await post(u, 65)).code).toBe(1)
+    await s.db.updateTable('forums').set({ post_rule: 'staff' }).where('fid', '=', 65).execute()
+  })
+})

@@ -12,6 +12,19 @@ describe('demo content of the forum', () => {
   beforeAll(async () => { s = await testServer({ seed: true }) })
   afterAll(async () => { await s.close() })
 
+  it('signs a new post with the same name as the demo posts of the same account', async () => {
+    const demo = await s.db.selectFrom('users').select(['uid']).where('username', '=', 'demo').executeTakeFirstOrThrow()
+    const seeded = await s.db.selectFrom('posts').select('author').distinct().where('authorid', '=', demo.uid).execute()
+    expect(seeded.length).toBe(1)
+    const token = await signIn('demo', 'demo1234')
+    const tid = (await s.db.selectFrom('threads').select('tid').where('fid', '=', 51).orderBy('tid').executeTakeFirstOrThrow()).tid
+    const formhash = (await s.get('/forum.php?mod=post&action=newthread&mobile=no', { inapp: 1, fid: 51, apitoken: token })).body.formhash
+    const r = await s.post('/forum.php?mod=post&action=reply&mobile=no', { fid: 51, tid, replysubmit: 'yes', inapp: 1, nolog: 1, apitoken: token, formhash, message: '补充一下我的情况' })
+    expect(r.body.code).toBe(1)
+    const mine = await s.db.selectFrom('posts').select('author').where('pid', '=', r.body.pid).executeTakeFirstOrThrow()
+    expect(mine.author).toBe(seeded[0].author)
+  })
+
   it('gives the demo user a balance with the record that explains it', async () => {
     const demo = await s.db.selectFrom('users').select(['uid', 'balance_fen']).where('username', '=', 'demo').executeTakeFirstOrThrow()
     expect(Number(demo.balance_fen)).toBe(DEMO_BALANCE_FEN)

@@ -313,6 +313,20 @@ describe('when the tab reloads the profile', () => {
 })
 
 describe('sign-out', () => {
+  it('a sign-out confirmed in the signed-in-elsewhere dialog clears the tab as its own does', async () => {
+    const t = setup({ signedIn: true })
+    t.http.reply(PROFILE, profileReply({ isvip: 1 }))
+    t.s.onShow(); await flush()
+    t.s.shening = 11 // not under review: the membership text is shown
+    expect(t.s.vipStatus?.text).toMatch(/到期时间/)
+    expect(t.s.groupBadge).not.toBeNull()
+    t.http.reply('plugin.php?id=plixo_discuzapi&apiid=22', { code: 3333 })
+    await t.app.myRequest({ url: 'plugin.php?id=plixo_discuzapi&apiid=22' }); await flush()
+    expect(t.store.state.apitoken).toBe('')
+    t.s.syncSignin(t.store.state.apitoken) // the view's watch of the sign-in
+    expect([t.s.vipStatus, t.s.groupBadge, t.s.nickname, t.s.signedIn]).toEqual([null, null, '', false])
+  })
+
   function signedIn(logoutCode: number) {
     const t = setup({ signedIn: true })
     t.http.reply('forum.php?mobile=no', { formhash: 'fh9' })
@@ -463,11 +477,16 @@ describe('the profile editor result', () => {
     const t = setup({ signedIn: true })
     const random = vi.spyOn(Math, 'random')
     random.mockReturnValueOnce(0.9999).mockReturnValueOnce(0)
-    t.platform.events.emit(PROFILE_EVENT, { hasnewdata: 1, newdata: { newnickname: '新昵称' } })
+    // as the editor does after a save: the store takes the result, then the event tells the tab
+    const saved = (nick: string) => {
+      t.store.applyProfile(nick)
+      t.platform.events.emit(PROFILE_EVENT, { hasnewdata: 1, newdata: { newnickname: nick } })
+    }
+    saved('新昵称')
     const src1 = t.s.avatarSrc
     expect(t.s.uinfo_r).toBe(1001)
     expect(src1).toBe(t.app.globalData.avatarurl + '1&r=1001')
-    t.platform.events.emit(PROFILE_EVENT, { hasnewdata: 1, newdata: { newnickname: '又改了' } })
+    saved('又改了')
     expect(t.s.uinfo_r).toBe(1)
     expect(t.s.avatarSrc).not.toBe(src1)
     await flush(); await t.store.settled()
@@ -475,6 +494,16 @@ describe('the profile editor result', () => {
     expect(t.store.state.userInfo).toEqual(want)
     expect(t.platform.storage.data.get('logpara')).toEqual({ apitoken: 'token-demo', provider: 'common', userInfo: want })
     expect(t.s.nickname).toBe('又改了')
+  })
+
+  it('follows a change the store got without the event (an editor opened by its address)', () => {
+    const t = setup({ signedIn: true })
+    vi.spyOn(Math, 'random').mockReturnValueOnce(0.5)
+    t.store.applyProfile('别处改的')
+    // what the view's watches pass on
+    t.s.syncNickname(t.store.state.userInfo.nickname)
+    t.s.syncUinfo(t.store.state.userInfo.uinfo_r)
+    expect([t.s.nickname, t.s.uinfo_r]).toEqual(['别处改的', 501])
   })
 
   it('stops listening when the tab is gone', () => {

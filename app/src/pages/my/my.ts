@@ -176,7 +176,9 @@ export class MyScreen extends Screen {
    * and a sign-in that brought no profile to this tab fetches it.
    */
   syncSignin(token: string) {
-    if (token === '') return
+    // signed out by any road (this tab's button, the 3333 dialog, an expired sign-in elsewhere):
+    // the tab forgets the member it showed, as its own sign-out does
+    if (token === '') { this.signedOut(); return }
     this.loginshow = false
     if (isEmpty(this.myinfo)) void this.getmyinfo()
   }
@@ -363,6 +365,7 @@ export class MyScreen extends Screen {
     this.store.logout()
     this.myinfo = {}
     this.nickname = ''
+    this.uinfo_r = 0
   }
 
   closewarn() { this.showwarn = false }
@@ -403,19 +406,17 @@ export class MyScreen extends Screen {
 
   modyuser() { this.platform.nav.navigateTo('pagesA/useinfo/useinfo') }
 
-  /** the profile editor's result */
+  /**
+   * The profile editor's result. The editor has already handed the new record to the store
+   * (`applyProfile`), so the tab takes the new nickname and `uinfo_r` from there.
+   */
   newdatahandle(e: unknown) {
     const ev = (e ?? {}) as { hasnewdata?: unknown; newdata?: { newnickname?: unknown } }
     if (String(ev.hasnewdata) !== '1') return
-    const r = Math.round(Math.random() * 1000) + 1
-    const nick = String(ev.newdata?.newnickname ?? '')
-    this.uinfo_r = r
-    this.nickname = nick
-    const u = this.store.state.userInfo
-    this.store.login({
-      provider: 'common',
-      apitoken: this.apitoken,
-      userInfo: { uid: u.uid, uname: u.uname, isvip: u.isvip, groupid: u.groupid, groupexpiry: u.groupexpiry, nickname: nick, uinfo_r: r },
-    })
+    this.nickname = String(ev.newdata?.newnickname ?? this.userInfo.nickname ?? '')
+    this.syncUinfo(this.userInfo.uinfo_r)
   }
+
+  /** the store's uinfo_r changed (a saved avatar): the avatar address follows */
+  syncUinfo(v: unknown) { if (v !== undefined && v !== null) this.uinfo_r = v as number }
 }

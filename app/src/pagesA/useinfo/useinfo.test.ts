@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
 import { CUT_SIZE, MIN_CUT, UseinfoScreen, type CutRect } from './useinfo'
@@ -6,6 +6,8 @@ import { PROFILE_EVENT } from '../../pages/my/my'
 
 const API = 'plugin.php?id=plixo_discuzapi&mobile=no'
 const names = (from: number, n: number) => Array.from({ length: n }, (_, i) => `head${from + i}.png`)
+
+afterEach(() => { vi.restoreAllMocks() })
 
 function open(o: { signedIn?: boolean } = {}) {
   const f = fakeContext({ signedIn: o.signedIn ?? true })
@@ -161,6 +163,21 @@ describe('saving', () => {
     expect(got).toEqual([{ hasnewdata: 1, newdata: { newnickname: '新名字' } }])
     expect(t.nav.last()).toEqual({ op: 'navigateBack' })
     expect(t.ui.loadingShown).toBe(false)
+  })
+
+  it('hands the saved nickname to the sign-in store and logpara itself, with nobody listening', async () => {
+    // opened by its address (a reload, a shared link): no My tab is listening for the event
+    const t = open()
+    vi.spyOn(Math, 'random').mockReturnValueOnce(0.25)
+    t.http.reply(API, { code: 1, nickname: '新名字' })
+    t.http.reply('forum.php', {}) // the store's revalidation of the new record
+    t.s.nickname = '新名字'
+    await t.s.savedata()
+    await flush(); await t.ctx.store.settled()
+    expect(t.ui.toasts.map((x) => x.title)).toContain('保存成功')
+    expect(t.ctx.store.state.userInfo).toMatchObject({ nickname: '新名字', uinfo_r: 251, uname: 'demo' })
+    expect(t.ctx.store.state.userInfo).not.toHaveProperty('grouptitle')
+    expect((t.platform.storage.data.get('logpara') as { userInfo: unknown }).userInfo).toMatchObject({ nickname: '新名字', uinfo_r: 251 })
   })
 
   it('uploads a cut picture with the nickname and the common parameters', async () => {

@@ -292,6 +292,9 @@ export class UseinfoScreen extends Screen {
     if (!isOk(body)) return this.toast(replyMessage(body, '保存失败，请稍后再试'))
     const saved = String(body.nickname ?? nickname)
     this.platform.ui.showToast({ title: '保存成功', icon: 'success' })
+    // the sign-in store takes the result itself, so it shows everywhere also when the editor was
+    // opened by its address; the event tells an opener that is listening
+    this.store.applyProfile(saved)
     this.platform.events.emit(PROFILE_EVENT, { hasnewdata: 1, newdata: { newnickname: saved } })
     this.platform.nav.navigateBack()
   }

@@ -1,5 +1,4 @@
-import { reactive } from 'vue'
-import type { Events, Listener, Overlay } from '../types'
+import type { Events, Listener } from '../types'
 
 /** app-wide named events */
 export function createEvents(): Events {
@@ -11,13 +10,5 @@ export function createEvents(): Events {
   }
 }
 
-/** overlay views (the reply composer "concat"): a reactive set of the shown ids */
-export function createOverlay(): Overlay & { shown: Set<string> } {
-  const shown = reactive(new Set<string>())
-  return {
-    shown,
-    show(id) { shown.add(id) },
-    hide(id) { shown.delete(id) },
-    isShown(id) { return shown.has(id) },
-  }
-}
+/** overlay views outside any screen; each screen of the stack has its own (shell/overlay.ts) */
+export { createOverlay } from '../../shell/overlay'

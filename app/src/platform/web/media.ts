@@ -2,6 +2,7 @@
 // block into a PNG, and "saving to the album" downloads the picture.
 import { domToPng } from 'modern-screenshot'
 import type { Media, PickedFile, Clipboard, Share } from '../types'
+import { preparePicture } from './imageprep'
 
 export function createWebMedia(): Media {
   return {
@@ -18,7 +19,8 @@ export function createWebMedia(): Media {
           const files = [...(input.files ?? [])].slice(0, Math.max(1, o.count ?? 1))
           done()
           if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
-          resolve(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, blob: f })))
+          // big phone photos are shrunk before they go anywhere
+          Promise.all(files.map(preparePicture)).then(resolve, reject)
         })
         input.addEventListener('cancel', () => { done(); reject({ errMsg: 'chooseImage:fail cancel' }) })
         document.body.appendChild(input)

@@ -4,6 +4,7 @@ import type { MigrationDef } from './util'
 import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
+import { postRules } from './010_post_rules'
 import { membership } from './020_membership'
 import { courses } from './030_courses'
 import { utilities } from './050_utilities'
@@ -19,6 +20,7 @@ const all: Record<string, MigrationDef> = {
   '001_core': core,
   '002_forum': forum,
   '003_accounts': accounts,
+  '010_post_rules': postRules,
   '020_membership': membership,
   '030_courses': courses,
   '050_utilities': utilities,

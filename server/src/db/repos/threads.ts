@@ -135,10 +135,10 @@ export async function createThread(db: Db, t: NewThread, attach?: (trx: Transact
   })
 }
 
-/** Hides a thread of its author; answers false when it is not theirs (or gone). */
-export async function deleteOwnThread(db: Db, tid: number, uid: number): Promise<boolean> {
+/** hides a thread of the user on the given board (the saved items); false when there is none */
+export async function deleteOwnThread(db: Db, tid: number, uid: number, fid: number): Promise<boolean> {
   const r = await db.updateTable('threads').set({ status: -1 })
-    .where('tid', '=', tid).where('authorid', '=', uid).where('status', '=', 0).executeTakeFirst()
+    .where('tid', '=', tid).where('authorid', '=', uid).where('fid', '=', fid).where('status', '=', 0).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
 

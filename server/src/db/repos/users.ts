@@ -34,9 +34,9 @@ export async function getGroup(db: Db, groupid: number): Promise<Usergroup | und
   return db.selectFrom('usergroups').selectAll().where('groupid', '=', groupid).executeTakeFirst()
 }
 
-export async function upsertGroup(db: Db, g: Usergroup): Promise<void> {
+export async function upsertGroup(db: Db, g: Omit<Usergroup, 'staff'> & { staff?: number }): Promise<void> {
   const found = await getGroup(db, g.groupid)
-  if (found) await db.updateTable('usergroups').set({ grouptitle: g.grouptitle, isvip: g.isvip }).where('groupid', '=', g.groupid).execute()
+  if (found) await db.updateTable('usergroups').set({ grouptitle: g.grouptitle, isvip: g.isvip, ...(g.staff !== undefined ? { staff: g.staff } : {}) }).where('groupid', '=', g.groupid).execute()
   else await db.insertInto('usergroups').values(g).execute()
 }
 
@@ -69,4 +69,10 @@ export async function countVideoFreeUses(db: Db, uid: number, since: number): Pr
 
 export async function recordVideoFreeUse(db: Db, uid: number, tid: number, at: number): Promise<void> {
   await db.insertInto('video_free_uses').values({ uid, tid, at }).execute()
+}
+
+/** whether members of the group run the boards (the group's staff flag) */
+export async function isStaffGroup(db: Db, groupid: number): Promise<boolean> {
+  const r = await db.selectFrom('usergroups').select('staff').where('groupid', '=', groupid).executeTakeFirst()
+  return Number(r?.staff ?? 0) === 1
 }

@@ -5,7 +5,7 @@ import { OpError } from '../../http/errors'
 import { int, str } from '../../http/params'
 import { addFavourite, countFavourites, listFavourites, removeFavourite } from '../../db/repos/favourites'
 import { deleteOwnThread } from '../../db/repos/threads'
-import { visibleThread } from '../forum/common'
+import { SAVED_BOARD, visibleThread } from '../forum/common'
 
 const PAGE = 20
 const API = 'plixo_discuzapi'
@@ -41,7 +41,7 @@ async function list(ctx: OpContext) {
 async function remove(ctx: OpContext) {
   const me = await ctx.requireUser()
   const tid = int(ctx.params, 'tid', { min: 1 })
-  if (!(await deleteOwnThread(ctx.db, tid, me.uid))) throw new OpError('删除出错，无权操作或者其他原因', -22)
+  if (!(await deleteOwnThread(ctx.db, tid, me.uid, SAVED_BOARD))) throw new OpError('删除出错，无权操作或者其他原因', -22)
   return { message: '删除成功' }
 }
 

@@ -10,6 +10,12 @@ export async function visibleThread(db: Db, tid: number, uid: number | null) {
   return t && (t.fid !== SAVED_BOARD || t.authorid === uid) ? t : undefined
 }
 
+/**
+ * The name a post is signed with, fixed when it is written: the account's nickname, or its user name
+ * when it has none. The demo content follows the same rule.
+ */
+export const authorName = (u: { username: string; nickname?: string | null }) => (u.nickname ?? '').trim() || u.username
+
 export const LIST_PAGE_SIZE = 20
 export const REPLY_PAGE_SIZE = 10
 

@@ -8,9 +8,9 @@ import { createThread, getForum } from '../../db/repos/threads'
 import { addReply, getPost, lastPostTime } from '../../db/repos/posts'
 import { reserveUses, releaseUses } from '../../db/repos/limits'
 import { bindAttachments } from '../../db/repos/attachments'
-import { findUserById } from '../../db/repos/users'
+import { findUserById, isStaffGroup } from '../../db/repos/users'
 import { attachIds, quoteExcerpt } from './format'
-import { dateText, SAVED_BOARD, visibleThread } from './common'
+import { authorName, dateText, SAVED_BOARD, visibleThread } from './common'
 import { useFormhash } from './recommend'
 
 const MAX_MESSAGE = 20000
@@ -34,7 +34,7 @@ async function poster(ctx: OpContext) {
   const wait = postInterval(ctx)
   const last = await lastPostTime(ctx.db, me.uid)
   if (wait > 0 && last && now() - last < wait) throw new OpError(`两次发表间隔不得少于${wait}秒，请稍后再试`, -14)
-  return { me, name: user.username }
+  return { me, user, name: authorName(user) }
 }
 
 /**
@@ -99,10 +99,14 @@ export async function newThreadForm(ctx: OpContext) {
 
 export async function newThread(ctx: OpContext) {
   const fid = int(ctx.params, 'fid', { min: 1 })
-  const { me, name } = await poster(ctx)
+  const { me, user, name } = await poster(ctx)
   await useFormhash(ctx, 'formhash', me.sessionId, { unbound: true })
   const forum = await getForum(ctx.db, fid)
-  if (!forum || fid === SAVED_BOARD) throw new OpError('指定的版块不存在或不允许发帖', -17)
+  if (!forum || fid === SAVED_BOARD || forum.post_rule === 'nobody') throw new OpError('指定的版块不存在或不允许发帖', -17)
+  // each board's rule: open to every signed-in user, or to staff only (anything else counts as staff)
+  if (forum.post_rule !== 'everyone' && !(await isStaffGroup(ctx.db, user.groupid))) {
+    throw new OpError('抱歉，该版块仅限管理人员发帖', -19)
+  }
   const subject = str(ctx.params, 'subject').trim()
   if (!subject) throw new OpError('标题必须填写', -18)
   if ([...subject].length > MAX_SUBJECT) throw new OpError(`标题不得超过${MAX_SUBJECT}个字符`, -18)

@@ -32,6 +32,8 @@ describe('reply composer panel', () => {
   it('heads with "评论主题", the user and the target: "N楼" with its author, "楼主" after the clear icon', async () => {
     const { platform, w } = open()
     expect(w.find('.composer__title').text()).toBe('评论主题')
+    // as a thread screen does: show the composer, then raise "showpop"
+    platform.overlay.show('concat')
     platform.events.emit('showpop', showpop({ repid: 105, repuid: 3, repnumber: 4, repauthor: 'r5', repcontent: 'x', reptime: 1 }))
     await nextTick()
     expect(w.find('.composer__who').text()).toBe('demo回复4楼r5')

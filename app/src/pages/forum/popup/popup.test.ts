@@ -192,3 +192,30 @@ describe('reply composer: filling and quick replies', () => {
     expect(c.tid).toBe(0)
   })
 })
+
+describe('reply composer: one per thread screen', () => {
+  it('takes "showpop" only while its own screen shows it', async () => {
+    // two thread screens, each with its composer and its own overlay views, one event channel
+    const a = setup()
+    const bPlatform = { ...a.platform, overlay: { ...a.platform.overlay, shown: new Set<string>(), isShown(id: string) { return this.shown.has(id) } } }
+    const b = new ReplyComposer({ ...a.ctx, platform: bPlatform as any })
+    b.onLoad({})
+    a.platform.events.emit('showpop', showpop({ tid: 7 }))
+    expect(a.c.tid).toBe(7)
+    expect(b.tid).toBe(0)
+    b.message = '这一条不该发出去'
+    await send(b)
+    // never shown for a thread, it never posts one: nothing with tid 0 or another screen's tid
+    expect(a.http.sent.filter((r) => r.url.includes(REPLY)).map((r) => r.data.tid)).not.toContain(7)
+  })
+
+  it('signs the shown reply with the nickname, as the Forum service signs the post', async () => {
+    const { c, platform } = setup({ signedIn: { userInfo: { uid: 1, uname: 'demo', nickname: '演示用户', grouptitle: '注册会员' } } as any })
+    let finished: any = null
+    platform.events.on('replyfinish', (p) => (finished = p))
+    platform.events.emit('showpop', showpop())
+    c.message = '一条普通的回复'
+    await send(c)
+    expect(finished.newreply.author).toBe('演示用户')
+  })
+})

@@ -84,9 +84,13 @@ export class ReplyComposer extends Screen {
   get target() { return this.repnumber !== 0 ? this.repnumber + '楼' : '楼主' }
   get visible() { return this.platform.overlay.isShown(COMPOSER) }
 
-  /** a thread screen asks the composer to open for the thread or one of its replies */
+  /**
+   * A thread screen asks the composer to open for the thread or one of its replies. "showpop" is
+   * app-wide, but the composer of a screen takes it only while its own screen has shown it, so a
+   * composer never answers for the thread of another screen.
+   */
   showpop(p: ShowpopPayload) {
-    if (!p) return
+    if (!p || !this.visible) return
     this.fid = p.fid
     this.tid = p.tid
     this.subject = p.subject ?? ''
@@ -189,7 +193,8 @@ export class ReplyComposer extends Screen {
     const u = this.store.state.userInfo
     const all = toInt((this.thread as ThreadRecord).allreplies)
     return {
-      author: String(u?.uname ?? ''),
+      // signed as the Forum service signs the post: the nickname, or the user name without one
+      author: String(u?.nickname || u?.uname || ''),
       authorid: u?.uid ?? 0,
       authortitle: String(u?.grouptitle ?? ''),
       number: (Number.isFinite(all) ? all : 0) + 2,
