@@ -47,6 +47,24 @@ browserSuite('beyond the phone app', (s) => {
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('已恢复上次未发布的草稿')
   })
 
+  it('keeps a reply being written across a reload, for its thread', async () => {
+    const { page } = s
+    await page.goto(s.url('/'))
+    await signInAs(page, s.url('/'), 'friend2', 'pass1234')
+    const list = await (await page.request.get(s.url('/forum.php?mod=forumdisplay&api=1&mobile=no&fid=51&filter=&typeid=0&digest=1&page=1'))).json()
+    const tid = list.list[0].tid
+    await page.goto(s.url(`/pages/forum/thread2?tid=${tid}`))
+    const thread = shown(page)
+    await thread.locator('[data-test=write]').click()
+    const composer = thread.locator('[data-test=composer]')
+    await expect.poll(() => composer.isVisible()).toBe(true)
+    await composer.locator('[data-test=composer-text]').fill('请问源代码要提交多少页？')
+    await page.waitForTimeout(700)
+    await page.reload()
+    await shown(page).locator('[data-test=write]').click()
+    await expect.poll(() => shown(page).locator('[data-test=composer-text]').inputValue()).toBe('请问源代码要提交多少页？')
+  })
+
   it('uploads a 12-megapixel photo at under 1 MB, showing its progress', async () => {
     const { page } = s
     await page.goto(s.url('/'))

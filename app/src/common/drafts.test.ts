@@ -61,3 +61,14 @@ describe('drafts from an observed screen', () => {
     expect(await drafts.get('question')).toMatchObject({ text: '正文', title: '标题' })
   })
 })
+
+describe('drafts and the sign-out', () => {
+  it('are cleared by every sign-out, which all go through the store', async () => {
+    const { fakeContext } = await import('../platform/fake/context')
+    const f = fakeContext({ signedIn: true })
+    await f.platform.drafts.set('question', { text: '未发出的问题', savedAt: 1 })
+    f.ctx.store.logout()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(await f.platform.drafts.get('question')).toBeUndefined()
+  })
+})

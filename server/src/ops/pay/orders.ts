@@ -138,7 +138,7 @@ export async function applyNotice(db: Db, gateway: string, n: PayNotice): Promis
     const paid = await markOrderPaid(trx, n.orderNum)
     const granted = paid && (await itemKind(o.buytype).grant(trx, o.uid, o.buyid, o.order_num, false)) !== false
     if (granted) return { credited: true }
-    await recordDuplicate(trx, { gateway, trade_no: n.tradeNo, order_num: o.order_num, uid: o.uid, buytype: o.buytype, buyid: o.buyid, amount_fen: n.amountFen })
+    await recordDuplicate(trx, { gateway, trade_no: n.tradeNo, order_num: o.order_num, uid: o.uid, buytype: o.buytype, buyid: o.buyid, amount_fen: n.amountFen }, paid)
     return { credited: false, duplicate: true }
   })
 }

@@ -20,6 +20,7 @@ import { releaseUses } from '../../../db/repos/limits'
 import { AVATAR_MAX_BYTES, removeAvatar, sniffImage, writeAvatar } from './avatar'
 import { hashPassword, issueSignin } from './signin-link'
 import { listHeadImages } from '../../files/headimgs'
+import { tooManyPixels, MAX_PICTURE_PIXELS } from '../../files/uploads'
 import { DEFAULT_GROUP, findUserById, findUserByPhone, usernameTaken, insertUser } from '../../../db/repos/users'
 import { effectiveGroup } from '../signin/profile'
 import { recomputeMembership } from '../../vip/membership'
@@ -187,6 +188,7 @@ async function saveProfile(ctx: OpContext) {
     if (upload.length === 0) throw new OpError('请选择头像图片', -8)
     const kind = sniffImage(upload)
     if (!kind) throw new OpError('头像必须是PNG、JPG、GIF或WEBP图片', -8)
+    if (tooManyPixels(upload)) throw new OpError(`头像图片尺寸过大，请选择不超过${MAX_PICTURE_PIXELS / 10000}万像素的图片`, -8)
     written = await writeAvatar(ctx.config.dataDir, upload, kind.ext)
     avatar = 'upload:' + written
   } else if (headimg) {
