@@ -4,6 +4,7 @@ import type { MigrationDef } from './util'
 import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
+import { referral } from './040_referral'
 import { postRules } from './010_post_rules'
 import { membership } from './020_membership'
 import { courses } from './030_courses'
@@ -23,6 +24,7 @@ const all: Record<string, MigrationDef> = {
   '010_post_rules': postRules,
   '020_membership': membership,
   '030_courses': courses,
+  '040_referral': referral,
   '050_utilities': utilities,
   '060_perf': perf,
   '070_privacy': privacy,
