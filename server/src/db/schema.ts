@@ -5,6 +5,7 @@ import type { UtilityTables } from './schema-utilities'
 import type { SecurityTables } from './schema-security'
 import type { PerfTables } from './schema-perf'
 import type { PrivacyTables } from './schema-privacy'
+import type { ReviewTables } from './schema-review'
 import type { MembershipTables } from './schema-membership'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
@@ -99,4 +100,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, SecurityTables, MembershipTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, ReviewTables, SecurityTables, MembershipTables {}

@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts'
 import { seedUtilities } from './utilities'
 import { seedLessons } from './lessons'
 import { seedMembership } from './membership'
+import { seedOperators } from './operators'
 
 /**
  * Demo content, seeded only in demo mode into an empty database, in one transaction: a start that
@@ -23,6 +24,8 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedAccounts(trx, config)
     await seedUtilities(trx, config)
     await seedMembership(trx, config)
+    // last, so that the other demo accounts keep their numbers
+    await seedOperators(trx, config)
   })
   return true
 }
