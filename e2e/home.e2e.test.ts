@@ -51,6 +51,9 @@ async function noOverflow(page: Page, route: string) {
 browserSuite('home and guides', (s) => {
   it('opens on the home tab with its lessons, pages on scroll, starts again on pull-to-refresh and opens a lesson', async () => {
     const { page } = s
+    // the lesson screen is for a signed-in user
+    await page.goto(s.url('/'))
+    await signIn(page, s.url(), 'demo', 'demo1234')
     const pages: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
@@ -73,6 +76,9 @@ browserSuite('home and guides', (s) => {
     await home.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => pages).toEqual(['1', '2'])
     await expect.poll(() => home.locator('.lesson').count()).toBeGreaterThan(20)
+    // the title bar stays at the top while the list scrolls
+    expect(await home.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    expect((await home.locator('.nav-tab').boundingBox())?.y).toBe(0)
     const subjects = await home.locator('.lesson__subject').allInnerTexts()
     expect(new Set(subjects).size).toBe(subjects.length)
     await home.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

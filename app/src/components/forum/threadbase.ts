@@ -103,6 +103,20 @@ export async function fetchFormhash(ctx: AppContext): Promise<string> {
   return body && typeof body === 'object' && body.formhash ? String(body.formhash) : ''
 }
 
+/** what a composer shows when the form-token request answered without a token and without a reason */
+export const TOKEN_FAILED = '网络异常，请检查网络后重试'
+
+/**
+ * The form token, or why there is none: the reply's own message (a full disk: "存储空间不足，请稍后再试"),
+ * else a network failure, never an expired form. A request without any reply rejects, as before.
+ */
+export async function formhashOrReason(ctx: AppContext, url = RECOMMEND_URL, data: Params = { inapp: 1, ghash: 1, apitoken: ctx.store.state.apitoken }): Promise<{ formhash: string } | { reason: string }> {
+  const res = await ctx.app.myRequest({ url, data })
+  const body = res.data as { formhash?: unknown; message?: unknown } | null
+  if (body && typeof body === 'object' && body.formhash) return { formhash: String(body.formhash) }
+  return { reason: body && typeof body === 'object' && body.message ? String(body.message) : TOKEN_FAILED }
+}
+
 /** "节省 ￥" amount: list price minus price, two decimals */
 export function saving(priceN: unknown, priceY: unknown): string {
   return (Math.round((num0(priceY) - num0(priceN)) * 100) / 100).toFixed(2)
@@ -137,6 +151,7 @@ export interface ThreadTraits {
 }
 
 export type ThreadRoute = 'pages/forum/thread2' | 'pagesB/forum/thread' | 'pages/svip/detail' | 'pagesB/forum/thread_simple'
+  | 'pagesB/course/thread_video' | 'pagesB/course1/thread_video'
 
 export abstract class ThreadScreenBase extends CommonScreen {
   protected abstract readonly traits: ThreadTraits
@@ -149,7 +164,8 @@ export abstract class ThreadScreenBase extends CommonScreen {
   /** 1 favourite, 0 not, 2 not yet known */
   faved = 2
   threadhide = 1
-  threadprice = 0
+  /** a lesson screen writes the lowered price as text with two decimals */
+  threadprice: number | string = 0
   ischat = 2
   page = 1
   maxpage = 1
@@ -431,7 +447,7 @@ export abstract class ThreadScreenBase extends CommonScreen {
   /** what the purchase dialog is given; current whenever it is opened */
   get purchaseProps(): PurchaseProps {
     const t = this.thread as ThreadRecord
-    return threadPurchase(this.route as Exclude<ThreadRoute, 'pages/forum/thread2'>, {
+    return threadPurchase(this.route as Parameters<typeof threadPurchase>[0], {
       tid: this.tid, subject: String(t.subject ?? ''), threadprice: this.threadprice, priceinfo: this.priceinfo,
     }, this.intro)
   }

@@ -4,6 +4,7 @@
 // What is typed and picked is kept as a draft on the device until the question is posted.
 import { Screen } from '../../app/Screen'
 import type { PickedFile } from '../../platform/types'
+import { formhashOrReason } from '../../components/forum/threadbase'
 import { DraftKeeper, QUESTION_DRAFT, type Draft } from '../../common/drafts'
 
 export const FAQ_FID = 51
@@ -127,8 +128,9 @@ export class WenanissueScreen extends Screen {
     this.showwarn = false
     this.posting = true
     try {
-      const token = await this.app.myRequest({ url: NEWTHREAD_URL, data: { inapp: 1, fid: FAQ_FID } })
-      this.formhash = String((token.data as { formhash?: string } | null)?.formhash ?? '')
+      const token = await formhashOrReason(this.ctx, NEWTHREAD_URL, { inapp: 1, fid: FAQ_FID })
+      if ('reason' in token) { this.platform.ui.showToast({ title: token.reason, icon: 'none' }); return }
+      this.formhash = token.formhash
       // every attempt uploads every picture again, so a failed attempt leaves no attachment behind
       this.attachlist = []
       if (this.imglist.length && !(await this.uploadAll())) return

@@ -9,6 +9,7 @@ import { isFavourite } from '../../db/repos/favourites'
 import { attachmentsByIds } from '../../db/repos/attachments'
 import { threadAccess } from '../pay/items'
 import { payChannels } from '../pay/gateways'
+import { lessonFields } from '../courses/lesson'
 import { attachIds, formatMessage } from './format'
 import { REPLY_PAGE_SIZE, dateText, ownOrVisibleThread, pageCount, parseJson, siteurlOf, yuan } from './common'
 
@@ -61,6 +62,8 @@ export async function viewThread(ctx: OpContext) {
   }
   const channels = payChannels(ctx)
   const vurls = parseJson<unknown[]>(t.vurls, [])
+  // a lesson: its kind, its signed video addresses and, for a list of videos, each one's lock and price
+  const lesson = await lessonFields(ctx, t, access, uid)
 
   return {
     tinfo: {
@@ -80,6 +83,7 @@ export async function viewThread(ctx: OpContext) {
       videourl: access.unlocked ? t.videourl : '',
       vurls: access.unlocked ? vurls : [],
       previewinfos: parseJson<unknown>(t.previewinfos, {}),
+      ...lesson?.tinfo,
       ...(t.status === 1 ? { waiting: 1 } : {}),
     },
     replylist: replies.map((r) => ({
@@ -98,5 +102,6 @@ export async function viewThread(ctx: OpContext) {
     intro: RESOURCE_INTRO,
     chongtip: '',
     needpaytip: '',
+    ...lesson?.reply,
   }
 }

@@ -4,7 +4,7 @@
 import { Screen } from '../../../app/Screen'
 import { format } from '../../../common/format'
 import { toInt } from '../../../common/paging'
-import { COMPOSER, fetchFormhash, type ReplyEntry, type ReplyFinishPayload, type ShowpopPayload, type ThreadRecord } from '../../../components/forum/threadbase'
+import { COMPOSER, fetchFormhash, formhashOrReason, type ReplyEntry, type ReplyFinishPayload, type ShowpopPayload, type ThreadRecord } from '../../../components/forum/threadbase'
 import type { Listener, Params } from '../../../platform/types'
 import { DraftKeeper, replyDraftKey } from '../../../common/drafts'
 
@@ -173,11 +173,14 @@ export class ReplyComposer extends Screen {
     this.startPause()
     this.posting = true
     try {
+      let token: { formhash: string } | { reason: string }
       try {
-        await this.getformhash()
+        token = await formhashOrReason(this.ctx)
       } catch {
         return
       }
+      if ('reason' in token) { ui.showToast({ title: token.reason, icon: 'none' }); return }
+      this.formhash = token.formhash
       const repobj: Params = {
         fid: this.fid, tid: this.tid, replysubmit: 'yes', inapp: 1, nolog: 1,
         apitoken: this.apitoken, formhash: this.formhash, subject: this.subject, message: this.message,
