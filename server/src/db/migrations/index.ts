@@ -12,6 +12,7 @@ import { utilities } from './050_utilities'
 import { utilitiesOrder } from './051_utilities_order'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
+import { review } from './075_review'
 import { security } from './090_security'
 
 /**
@@ -30,6 +31,7 @@ const all: Record<string, MigrationDef> = {
   '051_utilities_order': utilitiesOrder,
   '060_perf': perf,
   '070_privacy': privacy,
+  '075_review': review,
   '090_security': security,
 }
 
