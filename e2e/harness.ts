@@ -44,7 +44,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   let log = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST, ...env },
+    // one service process unless a walk asks for more (WORKERS)
+    env: { ...process.env, WORKERS: process.env.WORKERS ?? '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => { log += d })

@@ -136,9 +136,12 @@ export class Purchase {
   /** the order request, step 1 */
   private async createOrder(paytype: number) {
     const item = this.item!
-    const what = [this.ctx.store.state.apitoken, item.buytype, item.buyid, paytype].join('|')
+    // one lesson of a multi-video course is named by its position too
+    const keynum = item.buytype === '17' && item.keynum !== undefined && item.keynum !== 'null' && item.keynum !== '' ? String(item.keynum) : undefined
+    const what = [this.ctx.store.state.apitoken, item.buytype, item.buyid, keynum ?? '', paytype].join('|')
     const idemkey = this.unanswered?.what === what ? this.unanswered.key : newIdemKey()
     const data: Record<string, unknown> = { apitoken: this.ctx.store.state.apitoken, buytype: item.buytype, buyid: String(item.buyid), paytype, step: 1, idemkey }
+    if (keynum !== undefined) data.keynum = keynum
     if (paytype === PAY_FREE) data.freebuy = 1
     this.unanswered = { what, key: idemkey }
     const res = await this.ctx.app.myRequest({ url: ORDER_URL, method: 'POST', data })
@@ -146,17 +149,21 @@ export class Purchase {
     return (res.data ?? {}) as Record<string, any>
   }
 
-  /** asks the Forum service whether the order is paid (step 2) */
-  private async isPaid(orderNum: string): Promise<boolean> {
+  /**
+   * asks the Forum service whether the order is paid (step 2); a payment for something already
+   * held comes back unpaid with the service's message ("该内容已购买，重复支付将退回")
+   */
+  private async isPaid(orderNum: string): Promise<{ paid: boolean; message?: string }> {
     try {
       const res = await this.ctx.app.myRequest({
         url: ORDER_URL,
         data: { apitoken: this.ctx.store.state.apitoken, orderNum, step: 2 },
       })
       const body = (res.data ?? {}) as Record<string, any>
-      return num(body.code) === 1 && num(body.paid) === 1
+      const paid = num(body.code) === 1 && num(body.paid) === 1
+      return { paid, message: !paid && num(body.duplicate) === 1 && body.message ? String(body.message) : undefined }
     } catch {
-      return false
+      return { paid: false }
     }
   }
 
@@ -256,9 +263,9 @@ export class Purchase {
     const { ui } = this.ctx.platform
     this.status = '正在确认支付结果...'
     ui.showLoading({ title: '确认支付结果', mask: true })
-    let paid = false
-    try { paid = await this.isPaid(orderNum) } finally { ui.hideLoading() }
-    if (!paid) { await this.fail(MSG.unconfirmed); return }
+    let state: { paid: boolean; message?: string } = { paid: false }
+    try { state = await this.isPaid(orderNum) } finally { ui.hideLoading() }
+    if (!state.paid) { await this.fail(state.message ?? MSG.unconfirmed); return }
     const item = this.item!
     this.show = false
     this.raise({ ...p, buytype: item.buytype, buyid: String(item.buyid), orderNum, paytype })
