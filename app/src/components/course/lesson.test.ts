@@ -130,6 +130,9 @@ describe.each(variants)('the %s lesson screen', (variant, make) => {
     expect(s.controls.playing).toBe(0)
     s.controls.onPlay()
     expect(s.controls.playing).toBe(1)
+    // covered by another screen, the video stops
+    s.onHide()
+    expect([calls.at(-1), s.controls.playing]).toEqual(['pause', 0])
   })
 
   it('toggles the favourite, and shows none for the saved-items board', async () => {
