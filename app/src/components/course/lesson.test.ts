@@ -235,9 +235,13 @@ describe('the course lesson screen', () => {
   const make = (c: any) => new CourseThreadVideoScreen(c)
 
   it('opens without a sign-in in a full-screen window, which ends when it closes', async () => {
-    const { s, nav } = await open(make, record(), { signedIn: false })
+    const { s, nav, ui, http } = await open(make, record(), { signedIn: false })
     expect(nav.fullscreen).toBe(true)
     expect(s.dataloaded).toBe(1)
+    // the lesson shows; the favourite needs a sign-in
+    const sent = http.sent.length
+    await s.favaction()
+    expect([ui.lastToast(), http.sent.length]).toEqual(['请登录后操作', sent])
     s.onUnload()
     expect(nav.fullscreen).toBe(false)
   })
