@@ -6,6 +6,7 @@ import { format, formattime, showTimePipe } from '../../common/format'
 import { Paging, toInt } from '../../common/paging'
 import { threadPurchase, type PriceInfo, type PurchaseProps } from '../purchase'
 import type { AppContext } from '../../app/context'
+import { chatView, parseDialogue, type ChatMessage, type ChatUser } from '../chat/dialogue'
 import type { HttpReply, Listener, Params } from '../../platform/types'
 
 export const THREAD_URL_A = 'forum.php?mod=viewthread&api=1&mobile=no'
@@ -150,6 +151,11 @@ export abstract class ThreadScreenBase extends CommonScreen {
   threadhide = 1
   threadprice = 0
   ischat = 2
+  // a chat thread's dialogue (ischat 1)
+  chattype = 0
+  vusers: ChatUser[] = []
+  messagelist: ChatMessage[] = []
+  otherinfo: Record<string, unknown> = {}
   page = 1
   maxpage = 1
   replylist: ReplyEntry[] = []
@@ -248,7 +254,24 @@ export abstract class ThreadScreenBase extends CommonScreen {
   /** the paid screens keep the price information (and the dialog's note) */
   protected takePaidFields(_t: ThreadRecord, _body: ThreadReply) {}
 
+  /**
+   * A chat thread ("咨询对话") is drawn as its dialogue on every thread screen it is opened on,
+   * never as the JSON its message holds; a message that is no readable dialogue is shown as an
+   * ordinary thread.
+   */
   protected prepareContent(t: ThreadRecord) {
+    if (int0(t.ischat) === 1) {
+      const d = parseDialogue(t.message)
+      if (d) {
+        this.chattype = d.chattype
+        this.otherinfo = d.otherinfo
+        this.vusers = d.vusers
+        this.messagelist = d.messagelist
+        this.contenthtml = ''
+        return
+      }
+      this.ischat = 0
+    }
     const html = format(t.messagehtml ?? '', this.siteurl)
     this.contenthtml = this.traits.stripBreaks ? this.removenr(html) : html
   }
@@ -261,6 +284,9 @@ export abstract class ThreadScreenBase extends CommonScreen {
   }
 
   // ---- what the view shows ----
+
+  /** the dialogue view for a chat thread's chat type */
+  get chatview() { return chatView(this.chattype) }
 
   get signedin() { return this.apitoken !== '' }
   /** the thread never arrived: the request failed in transport */

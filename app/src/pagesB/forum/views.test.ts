@@ -75,6 +75,21 @@ const thread2 = (o: Partial<Opts> & { t?: Partial<ThreadRecord> } = {}) =>
   show(Thread2, 'pages/forum/thread2', { query: { tid: '5' }, reply: [VIEW, { code: 1, tinfo: record(o.t), replylist: replies, pagenav: 1 }], ...o })
 
 describe('FAQ thread as drawn', () => {
+  it('draws a chat thread ("咨询对话") as its dialogue, never as the JSON it holds', async () => {
+    const message = JSON.stringify({
+      chattype: 3,
+      vusers: [{ vid: 11, usename: '顾问' }, { vid: 12, usename: '客户' }],
+      messagelist: [{ mtime: 1000001 }, { mtime: 1700000000, vid: 12, content: '软著多久能下证？' }, { mtime: 1700000060, vid: 11, content: '一般三十个工作日左右' }],
+    })
+    const { w } = await thread2({ t: { fid: 38, ischat: 1, message, messagehtml: message } })
+    const chat = w.find('[data-test=chat]')
+    expect(chat.exists()).toBe(true)
+    expect(chat.text()).toContain('软著多久能下证？')
+    expect(chat.text()).toContain('一般三十个工作日左右')
+    expect(w.text()).not.toContain('messagelist')
+    expect(w.text()).not.toContain('"vid"')
+  })
+
   it.each([
     ['signed in', true, '回复的内容'],
     ['signed out', false, '您还没有登录，请登录后查看此回复'],
