@@ -103,6 +103,20 @@ export class Purchase {
   /** on iOS purchases go through Apple in-app purchase, which this dialog does not serve */
   get hidden() { return this.ctx.app.globalData.q === 100 }
 
+  /**
+   * The note shown in the dialog. Members get paid content free, so a member buying content (a
+   * group that still pays, or an expired membership the store has not caught up with) is never
+   * asked to join: a note that leads to the VIP centre is left out for them. A VIP plan's own
+   * note always stays.
+   */
+  get intro(): string {
+    const note = String(this.item?.intro ?? '')
+    const content = this.item?.buytype === '15' || this.item?.buytype === '17'
+    const member = Number(this.ctx.store.state.userInfo?.isvip ?? 0) > 0
+    if (content && member && /href="[^"]*pagesA\/my\/vipcenter/.test(note)) return ''
+    return note
+  }
+
   /** the methods offered, in the order the caller gave them, known codes only */
   get methods(): { code: number; name: string }[] {
     return (this.item?.openpaytypes ?? []).filter((c) => c in PAYTYPE_NAMES).map((c) => ({ code: c, name: PAYTYPE_NAMES[c] }))
