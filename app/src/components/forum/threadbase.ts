@@ -482,12 +482,22 @@ export abstract class ThreadScreenBase extends CommonScreen {
   openbuyresult() { this.showbuyresult = true }
   closebuyresult() { this.showbuyresult = false }
 
-  /** "点击复制": the paid content without its line-break tags */
-  copyresource() { return this.copy(this.removebr(this.cresource)) }
+  /**
+   * "点击复制": the paid content without its line-break tags, as the text the pane shows: the
+   * other tags (the links the formatter made) and the HTML entities become plain text, so what is
+   * pasted is the file name, the address and the code, each on its line.
+   */
+  copyresource() { return this.copy(htmlText(this.removebr(this.cresource))) }
 
   tovipcenter() { this.platform.nav.navigateTo('pagesA/my/vipcenter') }
   tohelp() { this.platform.nav.navigateTo('pagesA/my/helplist', { typeid: 33 }) }
   tocases() { this.platform.nav.navigateTo('pagesB/course/forumdisplay_course', { fid: 95 }) }
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+/** an HTML fragment as plain text: tags dropped, the entities our formatter writes decoded */
+export function htmlText(html: string): string {
+  return html.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, e: string) => ENTITIES[e])
 }
 
 function intOr(v: unknown): number | string {

@@ -51,7 +51,10 @@ export async function viewThread(ctx: OpContext) {
       price_n_9: { value: yuan(access.priceFen) },
       price_y_9: options.price_y_9 ?? { value: yuan(access.listFen) },
     }
-    if (access.unlocked) forum_option.cresource_9 = { value: t.paid_content }
+    // the paid content is HTML like every text of a thread: written text through the one
+    // formatter, each line ending in a line-break tag (and a line feed, so that the copy the app
+    // makes by removing the tags keeps its lines)
+    if (access.unlocked) forum_option.cresource_9 = { value: formatMessage(t.paid_content, fmt).replace(/<br \/>/g, '<br />\n') }
   }
   const channels = payChannels(ctx)
   const vurls = parseJson<unknown[]>(t.vurls, [])
