@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './build/precompress'
+import { vantIcons } from './build/vant-icons'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -62,7 +64,11 @@ export default defineConfig({
   root,
   base: '/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue(), subPackageBoundary()],
+  plugins: [
+    vue(), subPackageBoundary(),
+    vantIcons({ sources: fileURLToPath(new URL('./src', import.meta.url)), outlines: fileURLToPath(new URL('./build/vant-icons.json', import.meta.url)) }),
+    precompress(),
+  ],
   css: {
     postcss: {
       // layout lengths in rpx (1/750 of the window width) become vw; px stay px

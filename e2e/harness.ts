@@ -44,7 +44,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   let log = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST, ...env },
+    // one service process unless a walk asks for more (WORKERS)
+    env: { ...process.env, WORKERS: process.env.WORKERS ?? '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => { log += d })
@@ -140,4 +141,20 @@ export function browserSuite(name: string, body: (s: BrowserSuite) => void, env:
     })
     body(suite)
   })
+}
+
+/** signs a demo account in through the service and leaves its sign-in where the app looks at start */
+export async function signInAs(page: Page, base: string, username: string, password: string) {
+  const res = await page.request.post(new URL('plugin.php?id=plixo_discuzapi:login&apiid=1&mobile=no', base).href, {
+    form: { username, password, isuid: '0', uniontype: 'common' },
+  })
+  const body = await res.json()
+  if (body.code !== 1) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(body)}`)
+  const record = {
+    apitoken: body.apitoken,
+    provider: 'common',
+    userInfo: { uid: body.uid, uname: body.uname, nickname: body.nickname, isvip: body.uinfo?.isvip ?? 0, groupid: body.groupid, groupexpiry: body.groupexpiry, grouptitle: body.uinfo?.grouptitle ?? '' },
+  }
+  await page.evaluate((r) => localStorage.setItem('logpara', JSON.stringify(r)), record)
+  return body as { apitoken: string; uid: number }
 }

@@ -73,6 +73,9 @@ browserSuite('home and guides', (s) => {
     await home.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => pages).toEqual(['1', '2'])
     await expect.poll(() => home.locator('.lesson').count()).toBeGreaterThan(20)
+    // the title bar stays at the top while the list scrolls
+    expect(await home.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    expect((await home.locator('.nav-tab').boundingBox())?.y).toBe(0)
     const subjects = await home.locator('.lesson__subject').allInnerTexts()
     expect(new Set(subjects).size).toBe(subjects.length)
     await home.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

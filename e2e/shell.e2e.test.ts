@@ -112,11 +112,11 @@ browserSuite('app shell', (s) => {
     const { page } = s
     await page.goto(s.url('/pagesC/share/bind'))
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index/index')
-    await page.goto(s.url('/pagesA/my/credit'))
-    const credit = screen(page, 'pagesA/my/credit')
-    await expect.poll(() => credit.isVisible()).toBe(true)
-    const text = await credit.innerText()
-    if (text.includes('该页面正在建设中')) expect(text).toContain('我的积分')
+    // a screen without a sign-in gate opens at its address (with its title while it is a placeholder)
+    await page.goto(s.url('/pagesA/my/signintro'))
+    const intro = screen(page, 'pagesA/my/signintro')
+    await expect.poll(() => intro.isVisible()).toBe(true)
+    await expect.poll(() => intro.innerText()).toContain('签到等级说明')
 
     // the material library keeps the platform title bar, in its own colours, with its button
     await page.goto(s.url('/pagesB/shopv/shoptabs'))

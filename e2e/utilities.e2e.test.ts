@@ -86,7 +86,7 @@ browserSuite('utilities', (s) => {
     await expect.poll(() => page.locator('.tp__head--bold').innerText()).toBe(before.setval.title)
     await page.locator(`.tp__option[data-id="${second[0]}"] input`).check()
     await page.locator(`.tp__option[data-id="${first[0]}"] input`).check()
-    await page.getByPlaceholder('请在此处填写您的意见或建议').fill('希望增加<b>软著</b>登记证书查询')
+    await page.getByPlaceholder('请在此处填写您的意见或建议').fill('希望增加<b>软著</b>登记证书查询\n谢谢')
     await page.getByRole('button', { name: '投票后看结果' }).click()
     await expect.poll(() => page.locator('.tp__results .tp__head').innerText()).toBe(`目前的投票情况(共${before.setval.totalpiao + 2}票)：`)
     expect(await page.locator(`.tp__result[data-id="${first[0]}"] .tp__count`).innerText()).toBe(`${first[2] + 1}票`)
@@ -99,7 +99,7 @@ browserSuite('utilities', (s) => {
     widths.forEach((w, i) => expect(w).toBeCloseTo(counts[i] ? Math.max(3, (240 * counts[i]) / top) : 0, 0))
     // the new suggestion comes first, escaped, waiting for a reply
     const mine = page.locator('.tp__sug').first()
-    expect(await mine.locator('.tp__sug-text').innerText()).toBe('希望增加<b>软著</b>登记证书查询')
+    expect(await mine.locator('.tp__sug-text').innerText()).toBe('希望增加<b>软著</b>登记证书查询\n谢谢')
     expect(await mine.locator('.tp__reply').innerText()).toBe('答复状态：待答复')
     expect(await page.locator('.tp__reply', { hasText: '答复：' }).count()).toBeGreaterThan(0)
     await page.waitForTimeout(400)
@@ -129,6 +129,47 @@ browserSuite('utilities', (s) => {
     await expect.poll(() => page.locator('.dbc__size').innerText()).toBe('已产生本地缓存0B')
     const left = await page.evaluate(async () => ({ keys: Object.keys(localStorage), caches: await caches.keys() }))
     expect(left).toEqual({ keys: ['logpara'], caches: [] })
+  })
+
+  it('a thread opened as demo shows in the browsing history; the check-in counts once a day; the small screens draw', async () => {
+    const { page } = s
+    await page.goto(s.url('/'))
+    await signInAsDemo(page, s.url('/'))
+    const list = await (await page.request.get(s.url('/forum.php?mod=forumdisplay&api=1&mobile=no&fid=51&filter=&typeid=0&digest=1&page=1'))).json()
+    const { tid, subject } = list.list[0] as { tid: number; subject: string }
+    await page.goto(s.url('/pages/forum/thread2?tid=' + tid))
+    await expect.poll(() => page.getByText(subject).first().isVisible()).toBe(true)
+    await page.goto(s.url('/pagesA/my/browselist'))
+    await expect.poll(() => page.locator('.bl__subject').first().innerText()).toBe(subject)
+    await s.shot('utilities-browselist')
+    await page.locator('.bl__item').first().click()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/forum/thread2')
+    await page.goBack()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pagesA/my/browselist')
+
+    await page.goto(s.url('/pagesA/my/signin'))
+    await page.getByRole('button', { name: '立即签到' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('签到成功，获得5积分')
+    await expect.poll(() => page.locator('.sg__btn').innerText()).toBe('今日已签到')
+    await page.waitForTimeout(400)
+    await s.shot('utilities-signin')
+    await page.reload()
+    await expect.poll(() => page.locator('.sg__btn').innerText()).toBe('今日已签到')
+    await page.locator('.sg__btn').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('今天已经签到过了，明天再来吧')
+    await page.goto(s.url('/pagesA/my/credit'))
+    await expect.poll(() => page.locator('.cr__num').innerText()).toBe('5')
+    expect(await page.locator('.cr__item').allInnerTexts()).toEqual([expect.stringMatching(/^每日签到\n.+\n\+5$/)])
+
+    for (const [route, text] of [
+      ['pagesA/my/consumlist', '暂无消费记录'], ['pagesA/my/signintro', 'Lv5'], ['pagesB/discuz/myfav', '我的收藏'],
+      ['pages/webview/webviewlogin', '暂不支持网页登录'], ['pages/webview/scan', '暂不支持扫码'],
+    ]) {
+      await page.goto(s.url('/' + route))
+      await expect.poll(() => shown(page).innerText()).toContain(text)
+      expect(await shown(page).innerText()).not.toContain('该页面正在建设中')
+      await s.shot('utilities-' + route.split('/').pop())
+    }
   })
 
   it('refuses a tampered package at launch: nothing is offered or installed, the old app keeps running', async () => {

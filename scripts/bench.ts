@@ -8,10 +8,13 @@
 //   npm run bench -- --cases list,search         only the cases whose name holds one of these words
 //   npm run bench -- --db postgres://…           PostgreSQL instead of SQLite (the schema is dropped first)
 //   npm run bench -- --out result.json           where the JSON of the run goes (default: data/bench-<threads>.json)
+//   npm run bench -- --keep /tmp/qb              keep the seeded SQLite data there, and use it again next time
+//   npm run bench -- --cold                      cold start instead: bare Fastify, the compiled service, the service under tsx
 // `npm run bench --threads N` (npm's own option form) works as well.
 //
 // The primary process seeds and drives the load (autocannon); the workers serve. Rounds interleave
 // the cases, and the median of the rounds is shown.
+import { spawn } from 'node:child_process'
 import cluster from 'node:cluster'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -42,6 +45,7 @@ const CONNECTIONS = Number(option('connections', '64'))
 const ONLY = option('cases', '').split(',').map((s) => s.trim()).filter(Boolean)
 const DB_URL = option('db', '')
 const PORT = Number(option('port', '18480'))
+const KEEP = option('keep', '')
 
 const WORDS = ['软件著作权', '登记', '源代码', '说明书', '审查', '补正', '模板', '费用', '流程', '证书', '申请表', '鉴别材料']
 const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
@@ -123,22 +127,24 @@ async function runCase(url: string, paths: (i: number) => string): Promise<Omit<
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'))
+  const dataDir = KEEP ? path.resolve(KEEP) : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'))
+  const reuse = !!KEEP && !DB_URL && fs.existsSync(path.join(dataDir, 'quillora.sqlite'))
   process.env.BENCH_DATA_DIR = dataDir
   const { config } = settings()
   const opened = await openDb({ databaseUrl: DB_URL, dataDir })
   let workers: ReturnType<typeof cluster.fork>[] = []
   try {
-    if (opened.dialect === 'postgres') {
+    if (opened.dialect === 'postgres' && !reuse) {
       await sql`DROP SCHEMA public CASCADE`.execute(opened.db)
       await sql`CREATE SCHEMA public`.execute(opened.db)
     }
     await migrate(opened.db, opened.dialect)
     await seedDemo(opened.db, config)
     const setupStart = Date.now()
-    await seedThreads(opened, THREADS)
-    if (opened.dialect === 'sqlite') await sql`ANALYZE`.execute(opened.db)
-    else await sql`ANALYZE`.execute(opened.db)
+    if (!reuse) {
+      await seedThreads(opened, THREADS)
+      await sql`ANALYZE`.execute(opened.db)
+    }
     const setupMs = Date.now() - setupStart
     const db = opened.db
     const demo = await db.selectFrom('users').select('uid').where('username', '=', 'demo').executeTakeFirstOrThrow()
@@ -177,7 +183,7 @@ async function main() {
     ]
     const chosen = cases.filter(([name], k) => k < 2 || !ONLY.length || ONLY.some((w) => name.includes(w)))
     const cpus = os.cpus().length
-    console.log(`Quillora bench: ${total} threads (${THREADS} seeded in ${setupMs} ms) on ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
+    console.log(`Quillora bench: ${total} threads (${reuse ? 'kept from an earlier run' : `${THREADS} seeded in ${setupMs} ms`}) on ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
       `${WORKERS} worker(s); ${CONNECTIONS} connections, ${DURATION} s a case, ${ROUNDS} round(s); ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
     const runs = new Map<string, Omit<CaseResult, 'name'>[]>()
     for (let round = 0; round < ROUNDS; round++) {
@@ -208,9 +214,57 @@ async function main() {
   } finally {
     for (const w of workers) w.kill()
     await opened.close()
+    if (!KEEP) fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+// ---------------------------------------------------------------- cold start
+/** milliseconds from spawning node until the line that says it listens */
+function startTime(args: string[], env: Record<string, string>, ready: RegExp): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = process.hrtime.bigint()
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const seen = (d: Buffer) => {
+      out += d
+      if (ready.test(out)) { const ms = Number(process.hrtime.bigint() - t0) / 1e6; child.kill('SIGKILL'); resolve(ms) }
+    }
+    child.stdout.on('data', seen)
+    child.stderr.on('data', seen)
+    child.on('exit', (code) => { if (!ready.test(out)) reject(new Error(`stopped (${code}): ${out}`)) })
+  })
+}
+
+async function coldStart() {
+  const { buildServer, SERVER_OUT } = await import('./build-server.mjs' as string)
+  await buildServer()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-cold-'))
+  const env = { DATA_DIR: dataDir, PORT: '0', WORKERS: '1', DEMO: '1', LOG_LEVEL: 'warn' }
+  const bare = `import Fastify from 'fastify'; const a = Fastify(); a.get('/', async () => ({ ok: 1 })); await a.listen({ port: 0 }); console.log('listening')`
+  const runs = Number(option('runs', '5'))
+  try {
+    // the first start migrates and seeds; the starts measured open a prepared data folder
+    await startTime(['--import', 'tsx', 'server/src/main.ts'], env, /is running at/)
+    const cases: [string, () => Promise<number>][] = [
+      ['bare Fastify start', () => startTime(['--input-type=module', '-e', bare], {}, /listening/)],
+      ['service, compiled (npm start)', () => startTime(['--enable-source-maps', SERVER_OUT], env, /is running at/)],
+      ['service under tsx (npm run server)', () => startTime(['--import', 'tsx', 'server/src/main.ts'], env, /is running at/)],
+    ]
+    const times = new Map<string, number[]>()
+    for (let r = 0; r < runs; r++) for (const [name, run] of cases) times.set(name, [...(times.get(name) ?? []), await run()])
+    const bareMs = median(times.get(cases[0]![0])!)
+    console.log(`cold start, median of ${runs}; ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
+    const results = cases.map(([name]) => ({ name, ms: median(times.get(name)!), ratioToBare: median(times.get(name)!) / bareMs }))
+    for (const r of results) console.log(`${r.name.padEnd(36)} ${r.ms.toFixed(0).padStart(6)} ms  ${r.ratioToBare.toFixed(2)}× bare`)
+    const out = option('out', path.join('data', 'bench-cold.json'))
+    fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
+    fs.writeFileSync(out, JSON.stringify({ when: new Date().toISOString(), runs, loadAverage: os.loadavg()[0], cases: results }, null, 2) + '\n')
+    console.log(`written to ${out}`)
+  } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-if (process.env.BENCH_WORKER) serve().catch((e) => { console.error(e); process.exit(1) })
+if (process.argv.includes('--cold') || process.env.npm_config_cold) coldStart().then(() => process.exit(0), (e) => { console.error(e); process.exit(1) })
+else if (process.env.BENCH_WORKER) serve().catch((e) => { console.error(e); process.exit(1) })
 else main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1) })

@@ -1,5 +1,5 @@
-// npm start: install what is missing, build the app when its build is missing or older than its
-// sources, then run the Forum service (which migrates, seeds demo content in demo mode and serves
+// npm start: install what is missing, build the app and the Forum service when their builds are
+// missing or older than their sources, then run the compiled Forum service (which migrates, seeds demo content in demo mode and serves
 // the app on the same origin). Ctrl-C stops it cleanly.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -37,7 +37,16 @@ const built = fs.existsSync(path.join(dist, 'index.html')) ? newest(dist) : 0
 const sources = Math.max(newest(path.join(root, 'app')), fs.statSync(path.join(root, 'package.json')).mtimeMs)
 if (!built || built < sources) run('npm run build', ['run', 'build'])
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+// the service runs compiled: no TypeScript to load at every start
+const { buildServer, SERVER_OUT } = await import('./build-server.mjs')
+const serverBuilt = fs.existsSync(SERVER_OUT) ? fs.statSync(SERVER_OUT).mtimeMs : 0
+const serverSources = Math.max(newest(path.join(root, 'server/src')), fs.statSync(path.join(root, 'package.json')).mtimeMs)
+if (!serverBuilt || serverBuilt < serverSources) {
+  console.log('> build the Forum service')
+  await buildServer()
+}
+
+const child = spawn(process.execPath, ['--enable-source-maps', SERVER_OUT], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_IPURL?: string
   readonly VITE_KFQQ?: string
   readonly VITE_KFWX?: string
+  /** the web page a shared poster links to (default: the service's download page) */
+  readonly VITE_SHARELINK?: string
   /** the package's distribution channel name (default "common") */
   readonly VITE_CHANNEL?: string
   /** the platform's application id of the package */

@@ -16,7 +16,7 @@ import { StackNavigator } from './shell/navigator'
 import AppShell from './shell/AppShell.vue'
 
 const env = import.meta.env
-const settings = { siteurl: env.VITE_SITEURL, vipurl: env.VITE_VIPURL, ipurl: env.VITE_IPURL, kfqq: env.VITE_KFQQ, kfwx: env.VITE_KFWX }
+const settings = { siteurl: env.VITE_SITEURL, vipurl: env.VITE_VIPURL, ipurl: env.VITE_IPURL, kfqq: env.VITE_KFQQ, kfwx: env.VITE_KFWX, sharelink: env.VITE_SHARELINK }
 
 let siteurl = () => ''
 const nav = new StackNavigator({ log: (...a) => env.VITE_DEBUG === '1' && console.debug('[nav]', ...a) })

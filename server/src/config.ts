@@ -21,8 +21,15 @@ export interface Config {
   shening: number
   /** where the built app lives (served on the same origin) */
   appDist: string
-  /** referral commission rate of each level, in per cent */
+  /**
+   * referral commission rate of each friend level, in per cent of what the friend paid. Paying on
+   * more than one level is unlawful in some markets: production pays the first level only
+   */
   referralRates: [number, number, number]
+  /** the fee kept of each referral withdrawal, in fen */
+  referralDrawFeeFen: number
+  /** referral withdrawals a user may ask for in one week (Monday to Sunday, China time) */
+  referralDrawsPerWeek: number
   /** customer-service QQ number shown on the My tab */
   kfqq: string
   /** switches of the My tab's menu entries by position (1 hides an entry) */
@@ -94,6 +101,15 @@ export function publicUrlOf(env: Record<string, string | undefined>, host: strin
   return `http://${urlHost(host)}:${port}/`
 }
 
+/** REFERRAL_RATES "a,b,c" (per cent of levels 1 to 3); a missing or unreadable level pays nothing */
+export function referralRatesOf(v: string | undefined, production: boolean): [number, number, number] {
+  const given = (v ?? '').trim() ? v!.split(',') : (production ? '10,0,0' : '10,5,2').split(',')
+  return [0, 1, 2].map((i) => {
+    const n = Number((given[i] ?? '').trim())
+    return Number.isFinite(n) && n > 0 && n <= 100 ? n : 0
+  }) as [number, number, number]
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.NODE_ENV === 'production'
   const port = num(env.PORT, 8080)
@@ -106,7 +122,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     demo: env.DEMO ? env.DEMO !== '0' : !production,
     shening: num(env.SHENING, 11),
     appDist: path.resolve(env.APP_DIST || './dist/app'),
-    referralRates: (env.REFERRAL_RATES ?? '10,5,2').split(',').map(Number) as [number, number, number],
+    referralRates: referralRatesOf(env.REFERRAL_RATES, !(env.DEMO ? env.DEMO !== '0' : !production)),
+    referralDrawFeeFen: Math.round(num(env.REFERRAL_DRAW_FEE, 5) * 100),
+    referralDrawsPerWeek: num(env.REFERRAL_DRAWS_PER_WEEK, 1),
     kfqq: env.KFQQ || '800800800',
     titlelist: (env.TITLELIST ?? '0,0,0,0,0,0').split(',').map((s) => num(s, 0)),
     avatarHosts: (env.AVATAR_HOSTS ?? 'qlogo.cn,qpic.cn,gtimg.cn').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),

@@ -21,6 +21,8 @@ export interface GlobalData {
   tab_changed: number
   tab_index: number
   course_playdetail: Record<string, unknown>
+  /** the web page a shared poster links to (the download page by default) */
+  sharelink: string
   /** added at run time by the search screen */
   search_time?: number
   [k: string]: unknown
@@ -32,6 +34,8 @@ export interface BuildSettings {
   ipurl?: string
   kfqq?: string
   kfwx?: string
+  /** the maker's web page a shared poster links to */
+  sharelink?: string
 }
 
 export function createGlobalData(s: BuildSettings = {}): GlobalData {
@@ -57,6 +61,7 @@ export function createGlobalData(s: BuildSettings = {}): GlobalData {
     tab_changed: 0,
     tab_index: 0,
     course_playdetail: {},
+    sharelink: s.sharelink || siteurl + 'plugin.php?id=plixo_threadread:test',
   }
 }
 

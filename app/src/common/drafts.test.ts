@@ -50,3 +50,25 @@ describe('draft keeping', () => {
     expect(await b.get('reply:7:0')).toBeUndefined()
   })
 })
+
+describe('drafts from an observed screen', () => {
+  it('keeps a plain copy that IndexedDB can clone', async () => {
+    const { reactive } = await import('vue')
+    const drafts = createWebDrafts('test-observed')
+    const screen = reactive({ keeper: new DraftKeeper(drafts, 'question', 0), pics: [new Blob(['x'])] })
+    screen.keeper.keep({ text: '正文', title: '标题', pictures: screen.pics })
+    await screen.keeper.flush()
+    expect(await drafts.get('question')).toMatchObject({ text: '正文', title: '标题' })
+  })
+})
+
+describe('drafts and the sign-out', () => {
+  it('are cleared by every sign-out, which all go through the store', async () => {
+    const { fakeContext } = await import('../platform/fake/context')
+    const f = fakeContext({ signedIn: true })
+    await f.platform.drafts.set('question', { text: '未发出的问题', savedAt: 1 })
+    f.ctx.store.logout()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(await f.platform.drafts.get('question')).toBeUndefined()
+  })
+})

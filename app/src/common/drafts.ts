@@ -13,6 +13,17 @@ export const isEmptyDraft = (d: Partial<Draft> | undefined) =>
   !d || (!(d.text ?? '').trim() && !(d.title ?? '').trim() && !(d.pictures?.length))
 
 /**
+ * A plain copy of a draft: the store clones what it keeps, and a keeper that lives in an observed
+ * screen hands back observed objects, which cannot be cloned.
+ */
+const plain = (d: Draft): Draft => ({
+  text: String(d.text ?? ''),
+  ...(d.title !== undefined ? { title: String(d.title) } : {}),
+  ...(d.pictures ? { pictures: Array.from(d.pictures) } : {}),
+  savedAt: Number(d.savedAt),
+})
+
+/**
  * Keeps one composer's draft: `keep` is called on every change and writes after a short pause
  * (the last change always lands); `flush` writes at once (leaving the screen); `restore` gives the
  * kept draft; `discard` removes it (after a successful post).
@@ -42,7 +53,7 @@ export class DraftKeeper {
   /** writes what is pending now; an emptied composer removes its draft */
   flush(): Promise<void> {
     if (this.timer) { clearTimeout(this.timer); this.timer = null }
-    const d = this.pending
+    const d = this.pending && plain(this.pending)
     this.pending = null
     if (!d) return this.writing
     this.writing = this.writing.then(() => (isEmptyDraft(d) ? this.drafts.remove(this.key) : this.drafts.set(this.key, d))).catch(() => undefined)

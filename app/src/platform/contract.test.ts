@@ -151,7 +151,7 @@ describe('native pictures', () => {
   const cam = (photos: { webPath: string; format: string }[], photo: { webPath?: string; format: string } = { format: 'jpeg' }) => ({
     getPhoto: vi.fn(async () => photo), pickImages: vi.fn(async () => ({ photos })),
   })
-  const web = { capture: async () => '', saveImageToPhotosAlbum: async () => undefined, chooseImage: async () => [] }
+  const web = { capture: async () => '', readAsDataURL: async () => '', writeImage: async (o: { path: string }) => o.path, saveImageToPhotosAlbum: async () => undefined, chooseImage: async () => [] }
   afterEach(() => vi.unstubAllGlobals())
 
   it('picks from the album up to the count, or takes one photo with the camera', async () => {

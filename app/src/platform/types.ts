@@ -68,6 +68,8 @@ export interface HttpReply<T = any> { statusCode: number; data: T; header: Recor
 export interface HttpFailure { errMsg: string }
 
 export interface UploadRequest {
+  /** hears the share of the bytes sent so far, 0 to 100 */
+  onProgress?: (percent: number) => void
   url: string
   /** a picked file handle (see Media.chooseImage) */
   file: PickedFile
@@ -198,14 +200,29 @@ export interface Media {
   chooseImage(o: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]>
   /** capture a laid-out element into a PNG (data URL or file path) */
   capture(el: unknown): Promise<string>
+  /** a picture of the app package (or any address) as inline base64 data */
+  readAsDataURL(url: string): Promise<string>
+  /**
+   * load base64 picture data into a bitmap and write it as a PNG file at `path` ("_doc/<name>.png"),
+   * replacing a file of that name; resolves with the path, rejects when the data is no picture or
+   * the file cannot be written
+   */
+  writeImage(o: { base64: string; path: string }): Promise<string>
+  /** rejects when the album refuses the file */
   saveImageToPhotosAlbum(path: string): Promise<void>
 }
 
+export interface ShareOptions { provider: string; scene?: string; type?: number; imageUrl?: string; href?: string; title?: string; summary?: string }
 export interface Share {
   /** share to an app: provider 'weixin' | 'qq', scene for WeChat */
-  share(o: { provider: string; scene?: string; type?: number; imageUrl?: string; href?: string; title?: string; summary?: string }): Promise<void>
-  shareWithSystem(o: { imageUrl?: string; href?: string; summary?: string }): Promise<void>
+  share(o: ShareOptions): Promise<void>
+  shareWithSystem(o: { type?: string; imageUrl?: string; href?: string; summary?: string }): Promise<void>
 }
+/**
+ * What a share rejects with. `unsupported` is set when this platform has no way at all to share
+ * (no app bridge, no system sheet), as opposed to a share that failed or was cancelled.
+ */
+export interface ShareFailure { errMsg: string; unsupported?: boolean }
 
 /** drafts kept on the device across reloads and restarts; values may hold blobs (pictures) */
 export interface Drafts {

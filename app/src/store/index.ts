@@ -38,7 +38,7 @@ export interface Store {
 }
 
 export interface StoreDeps {
-  platform: Pick<Platform, 'http' | 'storage' | 'ui'>
+  platform: Pick<Platform, 'http' | 'storage' | 'ui'> & Partial<Pick<Platform, 'drafts'>>
   siteurl: () => string
   /** wraps the state so that views observe it (Vue's reactive in the app; identity in tests) */
   observable?: <T extends object>(o: T) => T
@@ -84,7 +84,11 @@ export function createStore(deps: StoreDeps): Store {
       state.apitoken = ''
       state.loginProvider = ''
       state.userInfo = {}
-      if (wasSignedIn) queue(() => deps.platform.storage.remove('logpara'))
+      if (wasSignedIn) {
+        queue(() => deps.platform.storage.remove('logpara'))
+        // what this account was writing stays its own: drafts go with the sign-out
+        void deps.platform.drafts?.clear().catch(() => undefined)
+      }
     },
     setnickname(v) { state.userInfo.nickname = v },
     setisvip(v) { state.userInfo.isvip = v },

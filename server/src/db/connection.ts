@@ -21,7 +21,11 @@ export const STATEMENT_CACHE_SIZE = 300
 export function cachingDatabase(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cached: number } {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
-    prepare(sqlText: string) {
+    prepare(text: string) {
+      // a transaction takes the write lock when it begins, so that writers of several processes
+      // queue on the busy timeout; a deferred one that reads first fails at once (SQLITE_BUSY)
+      // when another process wrote in between
+      const sqlText = text === 'begin' ? 'begin immediate' : text
       let stmt = cache.get(sqlText)
       if (stmt) {
         cache.delete(sqlText)

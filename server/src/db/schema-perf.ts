@@ -21,7 +21,14 @@ export interface HotWordUsersTable {
   uid: number
 }
 
+/** one row (id 1): gen grows with every change of the search index */
+export interface SearchStateTable {
+  id: number
+  gen: number
+}
+
 export interface PerfTables {
+  search_state: SearchStateTable
   board_counts: BoardCountsTable
   thread_viewers: ThreadViewersTable
   hot_word_users: HotWordUsersTable

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { ForumTables } from './schema-forum'
 import type { AccountTables } from './schema-accounts'
+import type { ReferralTables } from './schema-referral'
 import type { UtilityTables } from './schema-utilities'
 import type { SecurityTables } from './schema-security'
 import type { PerfTables } from './schema-perf'
@@ -99,4 +100,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, SecurityTables, MembershipTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, SecurityTables, MembershipTables, ReferralTables {}

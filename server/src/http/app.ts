@@ -1,4 +1,6 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Config } from '../config'
@@ -14,7 +16,7 @@ import { flushViews } from '../ops/forum/views'
 import type { Metrics, Lifecycle } from '../ops/health'
 
 /** query keys whose values never reach a log */
-export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt']
+export const SECRET_KEYS = ['apitoken', 'password', 'password2', 'newpassword', 'oldpassword', 'formhash', 'hash', 'access_token', 'openid', 'code', 'smscode', 'seccode', 'receipt', 'alipay', 'truename']
 
 export function redactUrl(url: string): string {
   const i = url.indexOf('?')
@@ -26,6 +28,9 @@ export function redactUrl(url: string): string {
 
 /** where the log goes: true for standard output, or a stream (tests read it) */
 export type LogTarget = boolean | { stream: { write(line: string): void }; level?: string }
+
+/** JSON and text replies at least this long are compressed */
+export const COMPRESS_ABOVE_BYTES = 1024
 
 export interface AppDeps { config: Config; db: Db; dialect: Dialect; services: Services; logger?: LogTarget; metrics?: Metrics; lifecycle?: Lifecycle }
 
@@ -113,6 +118,15 @@ function trustProxyOption(t: Config['trustProxy']): boolean | string[] | ((addr:
   return t
 }
 
+/** one line per request, at debug level; a request that failed is still logged as an error */
+class QuietRequests extends LogController {
+  incomingRequest() {}
+  requestCompleted(error: Error | null, request: FastifyRequest, reply: { statusCode: number; elapsedTime: number; log: FastifyRequest['log'] }) {
+    if (error) reply.log.error({ req: request, res: { statusCode: reply.statusCode }, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // requests are logged at debug level only (LOG_LEVEL=debug); start-up, warnings and errors always
   const level = deps.logger && deps.logger !== true && deps.logger.level ? deps.logger.level : deps.config.logLevel
@@ -123,7 +137,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : false
   const app = Fastify({
     logger,
-    disableRequestLogging: true,
+    logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
     // only the configured proxies are believed about the caller's address (a hop count or a list)
     trustProxy: trustProxyOption(deps.config.trustProxy),
@@ -131,12 +145,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // a stopping service still answers what reached it (see main.ts), instead of 503
     return503OnClosing: false,
   })
+  // replies above a small size go compressed to clients that accept it (brotli at a fast level);
+  // the app's files are compressed at build time and sent as they are
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_ABOVE_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
-
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
-  })
 
   // the native wrapper's web view has an origin of its own (https://localhost, capacitor://localhost):
   // only the origins a setting names may read the replies

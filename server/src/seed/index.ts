@@ -4,6 +4,7 @@ import { seedCore } from './core'
 import { seedForum } from './forum'
 import { seedAccounts } from './accounts'
 import { seedUtilities } from './utilities'
+import { seedReferral } from './referral'
 import { seedLessons } from './lessons'
 import { seedMembership } from './membership'
 
@@ -23,6 +24,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedAccounts(trx, config)
     await seedUtilities(trx, config)
     await seedMembership(trx, config)
+    await seedReferral(trx, config)
   })
   return true
 }

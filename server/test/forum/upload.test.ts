@@ -6,7 +6,8 @@ import { boards, user, type TestUser } from './fixtures'
 
 const UPLOAD = '/plugin.php?id=plixo_discuzapi&mobile=no&v=124&apiid=16'
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)])
+/** a PNG header of 2 x 2 pixels */
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020806000000', 'hex'), Buffer.alloc(27, 1)])
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40, 2)])
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 3)])
 const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32, 4)])

@@ -8,6 +8,7 @@ import { threadPurchase, type PriceInfo, type PurchaseProps } from '../purchase'
 import type { AppContext } from '../../app/context'
 import { chatView, parseDialogue, type ChatMessage, type ChatUser } from '../chat/dialogue'
 import type { HttpReply, Listener, Params } from '../../platform/types'
+import { recordBrowse } from '../../common/browsehistory'
 
 export const THREAD_URL_A = 'forum.php?mod=viewthread&api=1&mobile=no'
 export const THREAD_URL_B = 'forum.php?mod=viewthread&mobile=no'
@@ -101,6 +102,20 @@ export async function fetchFormhash(ctx: AppContext): Promise<string> {
   const res = await ctx.app.myRequest({ url: RECOMMEND_URL, data: { inapp: 1, ghash: 1, apitoken: ctx.store.state.apitoken } })
   const body = res.data as { formhash?: unknown } | null
   return body && typeof body === 'object' && body.formhash ? String(body.formhash) : ''
+}
+
+/** what a composer shows when the form-token request answered without a token and without a reason */
+export const TOKEN_FAILED = '网络异常，请检查网络后重试'
+
+/**
+ * The form token, or why there is none: the reply's own message (a full disk: "存储空间不足，请稍后再试"),
+ * else a network failure, never an expired form. A request without any reply rejects, as before.
+ */
+export async function formhashOrReason(ctx: AppContext, url = RECOMMEND_URL, data: Params = { inapp: 1, ghash: 1, apitoken: ctx.store.state.apitoken }): Promise<{ formhash: string } | { reason: string }> {
+  const res = await ctx.app.myRequest({ url, data })
+  const body = res.data as { formhash?: unknown; message?: unknown } | null
+  if (body && typeof body === 'object' && body.formhash) return { formhash: String(body.formhash) }
+  return { reason: body && typeof body === 'object' && body.message ? String(body.message) : TOKEN_FAILED }
 }
 
 /** "节省 ￥" amount: list price minus price, two decimals */
@@ -240,6 +255,7 @@ export abstract class ThreadScreenBase extends CommonScreen {
 
   protected takeRecord(t: ThreadRecord, body: ThreadReply) {
     this.thread = t
+    void recordBrowse(this.ctx, { kind: 'thread', route: this.route, tid: this.tid, subject: String(t.subject ?? '') })
     this.fid = t.fid
     this.ischat = int0(t.ischat)
     this.threadhide = int0(t.threadhide)

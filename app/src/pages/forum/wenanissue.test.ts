@@ -139,6 +139,21 @@ describe('question composer', () => {
     expect([f.s.text, f.s.subject]).toEqual(['内容', '标题'])
   })
 
+  it.each([
+    ['a full disk', { code: -507, message: '存储空间不足，请稍后再试' }, '存储空间不足，请稍后再试'],
+    ['no token and no reason', { code: 500 }, '网络异常，请检查网络后重试'],
+  ])('a token reply without a token (%s) says why and uploads and posts nothing', async (_n, reply, toast) => {
+    const f = setup()
+    f.http.on(NEW, (r) => (r.method === 'POST' ? { code: 1, param: { tid: 42 } } : reply))
+    f.s.imglist = [pic('a.png')]
+    f.s.setsubject('标题')
+    await f.s.sharetalknow()
+    expect(f.ui.lastToast()).toBe(toast)
+    expect(f.http.uploads).toEqual([])
+    expect(f.http.sent.filter((r) => r.method === 'POST')).toEqual([])
+    expect(f.s.posting).toBe(false)
+  })
+
   it('a token request without reply leaves no indicator and posts nothing', async () => {
     const f = setup()
     f.http.fail(NEW)

@@ -5,6 +5,7 @@
 // The plug-ins are handed in, so tests run the same code with stand-ins.
 import type { Platform, Storage, Clipboard, Share, Media, Device, PickedFile } from '../types'
 import { createWebPlatform, type WebPlatformOptions } from '../web'
+import { writtenPicture, blobDataURL } from '../web/media'
 import { APP_NAME, VERSION_CODE, VERSION_NAME } from '../../app/appinfo'
 
 /** the few calls of each plug-in that the app uses */
@@ -72,8 +73,13 @@ export function createNativeClipboard(c: NativePlugins['Clipboard']): Clipboard 
   }
 }
 
-/** a picture for the share sheet: data URLs (captured posters) become a file in the cache first */
+/**
+ * a picture for the share sheet: data URLs and pictures written by writeImage ("_doc/<ms>.png",
+ * captured posters) become a file in the cache first
+ */
 async function shareableFile(fs: NativePlugins['Filesystem'], url: string): Promise<string> {
+  const written = writtenPicture(url)
+  if (written) url = await blobDataURL(written)
   const m = /^data:image\/(\w+);base64,(.+)$/.exec(url)
   if (!m) return url
   const { uri } = await fs.writeFile({ path: `share-${Date.now()}.${m[1] === 'jpeg' ? 'jpg' : m[1]}`, data: m[2], directory: 'CACHE' })
@@ -121,6 +127,8 @@ export function createNativeMedia(cam: NativePlugins['Camera'], web: Media): Med
       }
     },
     capture: (el) => web.capture(el),
+    readAsDataURL: (url) => web.readAsDataURL(url),
+    writeImage: (o) => web.writeImage(o),
     saveImageToPhotosAlbum: (path) => web.saveImageToPhotosAlbum(path),
   }
 }

@@ -39,6 +39,20 @@ function headersOf(h: Headers): Record<string, string> {
   return out
 }
 
+/** fetch cannot report an upload's progress: XMLHttpRequest can */
+function sendWithProgress(url: string, body: FormData, timeout: number, onProgress: (p: number) => void): Promise<{ statusCode: number; data: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeout
+    xhr.upload.onprogress = (e) => { if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100))) }
+    xhr.onload = () => { onProgress(100); resolve({ statusCode: xhr.status, data: xhr.responseText }) }
+    xhr.onerror = () => reject(new Error('network error'))
+    xhr.ontimeout = () => reject(Object.assign(new Error('timeout'), { name: 'TimeoutError' }))
+    xhr.send(body)
+  })
+}
+
 function failure(e: unknown, what: string) {
   const name = (e as { name?: string })?.name
   const reason = name === 'TimeoutError' ? 'timeout' : (e as Error)?.message ?? String(e)
@@ -73,6 +87,7 @@ export function createWebHttp(f: typeof fetch = (...a) => fetch(...a)): Http {
       try {
         const blob = r.file.blob ?? (await (await f(r.file.path)).blob())
         form.append(r.name, blob, r.file.name)
+        if (r.onProgress && typeof XMLHttpRequest !== 'undefined') return await sendWithProgress(r.url, form, r.timeout ?? DEFAULT_TIMEOUT, r.onProgress)
         const res = await f(r.url, { method: 'POST', body: form, signal: AbortSignal.timeout(r.timeout ?? DEFAULT_TIMEOUT) })
         return { statusCode: res.status, data: await res.text() }
       } catch (e) {

@@ -73,6 +73,14 @@ export const perf: MigrationDef = {
       .execute()
     await db.schema.alterTable('hot_words').addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute()
 
+    // ---- search: a number that every change of the search index raises (search counts kept in
+    // memory are good while it stays the same)
+    await db.schema.createTable('search_state')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('gen', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.insertInto('search_state').values({ id: 1, gen: 0 }).execute()
+
     const isClassified = (r: string) => `(${r}.sortid > 0 OR ${r}.options <> '{}')`
     if (dialect === 'sqlite') {
       const apply = (r: 'new' | 'old', d: 1 | -1) => `
@@ -96,9 +104,11 @@ export const perf: MigrationDef = {
       await sql`CREATE VIRTUAL TABLE thread_search USING fts5(subject, message, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(db)
       const searchable = (r: string) => `${r}.status = 0 AND ${r}.fid <> ${SAVED_BOARD}`
       const add = `INSERT INTO thread_search (rowid, subject, message)
-        SELECT new.tid, search_tokens(new.subject), search_tokens(new.message) WHERE ${searchable('new')};`
+        SELECT new.tid, search_tokens(new.subject), search_tokens(new.message) WHERE ${searchable('new')};
+        UPDATE search_state SET gen = gen + 1 WHERE id = 1;`
       await sql.raw(`CREATE TRIGGER thread_search_ai AFTER INSERT ON threads BEGIN ${add} END`).execute(db)
-      await sql.raw(`CREATE TRIGGER thread_search_ad AFTER DELETE ON threads BEGIN DELETE FROM thread_search WHERE rowid = old.tid; END`).execute(db)
+      await sql.raw(`CREATE TRIGGER thread_search_ad AFTER DELETE ON threads BEGIN DELETE FROM thread_search WHERE rowid = old.tid;
+        UPDATE search_state SET gen = gen + 1 WHERE id = 1; END`).execute(db)
       await sql.raw(`CREATE TRIGGER thread_search_au AFTER UPDATE OF subject, message, status, fid ON threads BEGIN
         DELETE FROM thread_search WHERE rowid = old.tid; ${add} END`).execute(db)
       await sql.raw(`INSERT INTO thread_search (rowid, subject, message)
@@ -159,6 +169,7 @@ export const perf: MigrationDef = {
             INSERT INTO thread_search (tid, vec) VALUES (NEW.tid, ${vec('NEW')})
               ON CONFLICT (tid) DO UPDATE SET vec = excluded.vec;
           END IF;
+          UPDATE search_state SET gen = gen + 1 WHERE id = 1;
           RETURN NULL;
         END $$`).execute(db)
       await sql.raw(`CREATE TRIGGER thread_search_aiud AFTER INSERT OR DELETE OR UPDATE OF subject, message, status, fid ON threads

@@ -4,6 +4,7 @@ import type { MigrationDef } from './util'
 import { core } from './001_core'
 import { forum } from './002_forum'
 import { accounts } from './003_accounts'
+import { referral } from './040_referral'
 import { postRules } from './010_post_rules'
 import { membership } from './020_membership'
 import { utilities } from './050_utilities'
@@ -21,6 +22,7 @@ const all: Record<string, MigrationDef> = {
   '003_accounts': accounts,
   '010_post_rules': postRules,
   '020_membership': membership,
+  '040_referral': referral,
   '050_utilities': utilities,
   '060_perf': perf,
   '070_privacy': privacy,

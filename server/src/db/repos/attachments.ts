@@ -23,3 +23,13 @@ export async function bindAttachments(trx: Transaction<Database>, uid: number, a
   await trx.updateTable('attachments').set({ tid, pid })
     .where('aid', 'in', aids).where('uid', '=', uid).where('tid', 'is', null).execute()
 }
+
+/** uploads never bound to a post, made before a time (oldest first) */
+export async function looseAttachmentsBefore(db: Db, before: number, limit: number) {
+  return db.selectFrom('attachments').select(['aid', 'filename']).where('tid', 'is', null).where('dateline', '<', before)
+    .orderBy('dateline').limit(limit).execute()
+}
+
+export async function deleteAttachments(db: Db, aids: number[]) {
+  if (aids.length) await db.deleteFrom('attachments').where('aid', 'in', aids).where('tid', 'is', null).execute()
+}

@@ -133,14 +133,13 @@ export const ORDER_DUPLICATE = 2
 
 /**
  * Records a payment that granted nothing (the item was held already, or the order was paid before
- * under another trade number) for an operator to refund; the order, when it was still waiting,
- * becomes a duplicate. False when this (gateway, trade number) was recorded before.
+ * under another trade number) for an operator to refund. `orderGrantedNothing`: the order itself
+ * bought nothing and becomes a duplicate. False when this (gateway, trade number) was recorded before.
  */
-export async function recordDuplicate(trx: Conn, d: { gateway: string; trade_no: string; order_num: string; uid: number; buytype: number; buyid: string; amount_fen: number }) {
+export async function recordDuplicate(trx: Conn, d: { gateway: string; trade_no: string; order_num: string; uid: number; buytype: number; buyid: string; amount_fen: number }, orderGrantedNothing: boolean) {
   const r = await trx.insertInto('payment_duplicates').values({ ...d, dateline: now() })
     .onConflict((oc) => oc.columns(['gateway', 'trade_no']).doNothing()).executeTakeFirst()
-  await trx.updateTable('orders').set({ status: ORDER_DUPLICATE, paid_at: now() })
-    .where('order_num', '=', d.order_num).where('status', '!=', 1).execute()
+  if (orderGrantedNothing) await trx.updateTable('orders').set({ status: ORDER_DUPLICATE }).where('order_num', '=', d.order_num).execute()
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 

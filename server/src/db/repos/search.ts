@@ -26,24 +26,51 @@ export async function searchThreads(db: Db, dialect: Dialect, text: string, offs
   const notExcluded = excludeFids.length ? sql`AND t.fid NOT IN (${sql.join(excludeFids)})` : sql``
   if (dialect === 'sqlite') {
     const match = ftsQuery(parts)
-    const [count, page] = await Promise.all([
-      sql<{ n: number }>`SELECT count(*) AS n FROM thread_search WHERE thread_search MATCH ${match}`.execute(db),
+    const [total, page] = await Promise.all([
+      keptCount(db, match, async () => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM thread_search WHERE thread_search MATCH ${match}`.execute(db)).rows[0]?.n ?? 0)),
       sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
         FROM (SELECT rowid AS tid FROM thread_search WHERE thread_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset}) m
         CROSS JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
         WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db),
     ])
-    return { total: Number(count.rows[0]?.n ?? 0), rows: page.rows }
+    return { total, rows: page.rows }
   }
   const q = tsQuery(parts)
-  const [count, page] = await Promise.all([
-    sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db),
+  const [total, page] = await Promise.all([
+    keptCount(db, JSON.stringify(parts), async () => Number((await sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db)).rows[0]?.n ?? 0)),
     sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
       FROM (SELECT tid FROM thread_search WHERE vec @@ (${q}) ORDER BY tid DESC LIMIT ${limit} OFFSET ${offset}) m
       JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
       WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db),
   ])
-  return { total: Number(count.rows[0]?.n ?? 0), rows: page.rows }
+  return { total, rows: page.rows }
+}
+
+/** search counts kept in memory, per database, while the search index stays unchanged */
+const COUNTS_KEPT = 1000
+const keptCounts = new WeakMap<Db, Map<string, { gen: number; n: number }>>()
+
+/**
+ * The number of results of a search. Counting a common word reads its whole entry of the index,
+ * so the count is kept and used again (the next pages, the next searcher) until the index changes:
+ * a new, edited, hidden or removed thread raises search_state.gen, in any process.
+ */
+async function keptCount(db: Db, key: string, count: () => Promise<number>): Promise<number> {
+  const state = await db.selectFrom('search_state').select('gen').where('id', '=', 1).executeTakeFirst()
+  const gen = Number(state?.gen ?? 0)
+  let kept = keptCounts.get(db)
+  if (!kept) keptCounts.set(db, (kept = new Map()))
+  const hit = kept.get(key)
+  if (hit && hit.gen === gen) {
+    kept.delete(key)
+    kept.set(key, hit)
+    return hit.n
+  }
+  const n = await count()
+  kept.delete(key)
+  kept.set(key, { gen, n })
+  if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!)
+  return n
 }
 
 /** the text taken literally, for the rare search of signs only (a scan, newest first) */

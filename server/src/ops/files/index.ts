@@ -109,6 +109,8 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
       root: config.appDist,
       prefix: '/',
       index: ['index.html'],
+      // the build writes brotli and gzip copies beside each text file
+      preCompressed: true,
       setHeaders(res, file) {
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },

@@ -45,7 +45,12 @@ export async function saveUpload(dataDir: string, area: string, buf: Buffer): Pr
   const dir = uploadDir(dataDir, area)
   await fs.promises.mkdir(dir, { recursive: true })
   const name = randomName(kind.ext)
-  await fs.promises.writeFile(path.join(dir, name), buf, { flag: 'wx' })
+  try {
+    await fs.promises.writeFile(path.join(dir, name), buf, { flag: 'wx' })
+  } catch (e) {
+    await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined)
+    throw e
+  }
   return { ...kind, name, size: buf.length }
 }
 
@@ -64,4 +69,53 @@ export async function readUpload(dataDir: string, area: string, name: string): P
 export async function deleteUpload(dataDir: string, area: string, name: string): Promise<void> {
   if (!isUploadName(name)) return
   await fs.promises.rm(path.join(uploadDir(dataDir, area), name), { force: true })
+}
+
+/** the most pixels an uploaded picture may declare (a 167-byte file may claim 30000 x 30000) */
+export const MAX_PICTURE_PIXELS = 40_000_000
+
+/**
+ * The width and height a picture's header declares, or undefined when the header does not say
+ * (the picture is then left to the browser's decoder, as before).
+ */
+export function pictureSize(b: Buffer): { width: number; height: number } | undefined {
+  const kind = sniffImage(b)?.ext
+  if (kind === 'png' && b.length >= 24 && b.subarray(12, 16).toString('latin1') === 'IHDR') {
+    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
+  }
+  if (kind === 'gif' && b.length >= 10) return { width: b.readUInt16LE(6), height: b.readUInt16LE(8) }
+  if (kind === 'webp' && b.length >= 30) {
+    const chunk = b.subarray(12, 16).toString('latin1')
+    if (chunk === 'VP8 ') return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff }
+    if (chunk === 'VP8L' && b[20] === 0x2f) {
+      const bits = b.readUInt32LE(21)
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
+    }
+    if (chunk === 'VP8X') return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 }
+    return undefined
+  }
+  if (kind === 'jpg') {
+    // walk the segments up to the frame header (SOF0..SOF15 without DHT, JPG and DAC)
+    let i = 2
+    while (i + 9 < b.length) {
+      if (b[i] !== 0xff) return undefined
+      const marker = b[i + 1]
+      if (marker === 0xff) { i++; continue }
+      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) { i += 2; continue }
+      if (marker === 0xd9 || marker === 0xda) return undefined
+      const len = b.readUInt16BE(i + 2)
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { width: b.readUInt16BE(i + 7), height: b.readUInt16BE(i + 5) }
+      }
+      if (len < 2) return undefined
+      i += 2 + len
+    }
+  }
+  return undefined
+}
+
+/** true when the header declares more pixels than MAX_PICTURE_PIXELS */
+export function tooManyPixels(b: Buffer, max = MAX_PICTURE_PIXELS): boolean {
+  const size = pictureSize(b)
+  return !!size && size.width * size.height > max
 }

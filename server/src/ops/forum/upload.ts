@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import type { OpContext } from '../../http/types'
 import type { AppDeps } from '../../http/app'
 import { OpError } from '../../http/errors'
-import { addAttachment, attachmentByName } from '../../db/repos/attachments'
+import { addAttachment, attachmentByName, looseAttachmentsBefore, deleteAttachments } from '../../db/repos/attachments'
+import { reserveUses, releaseUses } from '../../db/repos/limits'
+import { tooManyPixels, MAX_PICTURE_PIXELS } from '../files/uploads'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -22,6 +24,21 @@ const KINDS: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
 export const pictureKind = (b: Buffer) => (b.length >= 12 ? KINDS.find((k) => k.test(b)) : undefined)
 
 export const uploadDir = (dataDir: string) => path.join(dataDir, 'uploads')
+
+const setting = (ctx: OpContext, key: string, def: number) => {
+  const v = Number(ctx.config.env[key])
+  return Number.isFinite(v) && v > 0 ? v : def
+}
+/** a picture never bound to a post is removed after this long */
+export const LOOSE_UPLOAD_SECONDS = 86400
+
+/** removes the pictures uploaded before `before` and never posted, files and records */
+export async function removeLooseUploads(ctx: Pick<OpContext, 'db' | 'config'>, before: number) {
+  const loose = await looseAttachmentsBefore(ctx.db, before, 200)
+  for (const a of loose) await fs.promises.rm(path.join(uploadDir(ctx.config.dataDir), a.filename), { force: true })
+  await deleteAttachments(ctx.db, loose.map((a) => a.aid))
+  return loose.length
+}
 
 export async function uploadPicture(ctx: OpContext) {
   if (!ctx.req.isMultipart()) throw new OpError('请选择要上传的图片', -19)
@@ -46,11 +63,30 @@ export async function uploadPicture(ctx: OpContext) {
   if (file.length > MAX_PICTURE_BYTES) throw new OpError('图片不能超过5MB', -20)
   const kind = pictureKind(file)
   if (!kind) throw new OpError('只能上传 PNG、JPEG、GIF 或 WebP 图片', -21)
+  if (tooManyPixels(file)) throw new OpError(`图片尺寸过大，请上传不超过${MAX_PICTURE_PIXELS / 10000}万像素的图片`, -22)
+  // the uploads of a user an hour and a day, reserved before the file is written
+  const t = Math.floor(Date.now() / 1000)
+  const perHour = setting(ctx, 'UPLOADS_PER_HOUR', 30), perDay = setting(ctx, 'UPLOADS_PER_DAY', 100)
+  const slot = await reserveUses(ctx.db, [
+    { key: `upload:h:${me.uid}`, max: perHour, since: t - 3600 },
+    { key: `upload:d:${me.uid}`, max: perDay, since: t - 86400 },
+  ], t)
+  if (!slot.ok) throw new OpError(slot.full.key.startsWith('upload:h:') ? '上传过于频繁，请稍后再试' : '今日上传图片数量已达上限', -23)
   const filename = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   const dir = uploadDir(ctx.config.dataDir)
-  await fs.promises.mkdir(dir, { recursive: true })
-  await fs.promises.writeFile(path.join(dir, filename), file, { flag: 'wx' })
-  const aid = await addAttachment(ctx.db, { uid: me.uid, filename, mime: kind.mime, size: file.length, dateline: Math.floor(Date.now() / 1000) })
+  const target = path.join(dir, filename)
+  let aid: number
+  try {
+    await fs.promises.mkdir(dir, { recursive: true })
+    await fs.promises.writeFile(target, file, { flag: 'wx' })
+    aid = await addAttachment(ctx.db, { uid: me.uid, filename, mime: kind.mime, size: file.length, dateline: t })
+  } catch (e) {
+    // a failed upload (a full disk ...) leaves no file behind and uses up nothing
+    await fs.promises.rm(target, { force: true }).catch(() => undefined)
+    await releaseUses(ctx.db, slot.ids).catch(() => undefined)
+    throw e
+  }
+  if (Math.random() < 0.05) await removeLooseUploads(ctx, t - LOOSE_UPLOAD_SECONDS)
   return { aid, file: filename }
 }
 

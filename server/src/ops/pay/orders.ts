@@ -13,6 +13,7 @@ import {
 } from '../../db/repos/orders'
 import { itemKind } from './items'
 import { gatewayFor, type PayNotice } from './gateways'
+import { orderPaid } from './events'
 
 export const PAY_BALANCE = 2
 /** the paytype recorded for a free claim */
@@ -102,6 +103,7 @@ export async function createOrder(ctx: OpContext) {
       if ((await kind.grant(trx, me.uid, itemId, orderNum, freeClaim)) === false) {
         throw new OpError('您已购买过该内容，无需重复购买', -6)
       }
+      if (!freeClaim) await orderPaid(ctx.db, trx, orderNum)
       const answer = { code: 1, orderNum, paid: 1, ...(freeClaim ? { free: 1 } : {}) }
       await setOrderReply(trx, orderNum, JSON.stringify(answer))
       return answer
@@ -137,8 +139,11 @@ export async function applyNotice(db: Db, gateway: string, n: PayNotice): Promis
     if (!fresh) return { credited: false, duplicate: o.status === ORDER_DUPLICATE || undefined }
     const paid = await markOrderPaid(trx, n.orderNum)
     const granted = paid && (await itemKind(o.buytype).grant(trx, o.uid, o.buyid, o.order_num, false)) !== false
-    if (granted) return { credited: true }
-    await recordDuplicate(trx, { gateway, trade_no: n.tradeNo, order_num: o.order_num, uid: o.uid, buytype: o.buytype, buyid: o.buyid, amount_fen: n.amountFen })
+    if (granted) {
+      await orderPaid(db, trx, o.order_num)
+      return { credited: true }
+    }
+    await recordDuplicate(trx, { gateway, trade_no: n.tradeNo, order_num: o.order_num, uid: o.uid, buytype: o.buytype, buyid: o.buyid, amount_fen: n.amountFen }, paid)
     return { credited: false, duplicate: true }
   })
 }

@@ -53,6 +53,18 @@ describe('reply composer: checks in their order', () => {
     expect(http.sent.map((x) => (x.url.includes(REPLY) ? 'reply' : 'token'))).toEqual(['token', 'reply'])
   })
 
+  it.each([
+    ['a full disk', { code: -507, message: '存储空间不足，请稍后再试' }, '存储空间不足，请稍后再试'],
+    ['no token and no reason', '<html>502</html>', '网络异常，请检查网络后重试'],
+  ])('a token reply without a token (%s) says why and posts nothing, never "表单已过期"', async (_n, reply, toast) => {
+    const { c, http, ui } = setup()
+    http.on('action=recommend', () => reply, { params: { ghash: 1 } })
+    c.message = '这是一条足够长的回复'
+    await send(c)
+    expect(ui.lastToast()).toBe(toast)
+    expect(http.sent.filter((x) => x.url.includes(REPLY))).toEqual([])
+  })
+
   it('a second post within 30 seconds is refused, also after hiding and showing; after 30 seconds it is accepted', async () => {
     const { c, platform, http, ui } = setup()
     platform.events.emit('showpop', showpop())

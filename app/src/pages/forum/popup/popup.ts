@@ -4,8 +4,9 @@
 import { Screen } from '../../../app/Screen'
 import { format } from '../../../common/format'
 import { toInt } from '../../../common/paging'
-import { COMPOSER, fetchFormhash, type ReplyEntry, type ReplyFinishPayload, type ShowpopPayload, type ThreadRecord } from '../../../components/forum/threadbase'
+import { COMPOSER, fetchFormhash, formhashOrReason, type ReplyEntry, type ReplyFinishPayload, type ShowpopPayload, type ThreadRecord } from '../../../components/forum/threadbase'
 import type { Listener, Params } from '../../../platform/types'
+import { DraftKeeper, replyDraftKey } from '../../../common/drafts'
 
 export const REPLY_URL = 'forum.php?mod=post&action=reply&mobile=no'
 /** seconds between two posts */
@@ -66,6 +67,8 @@ export class ReplyComposer extends Screen {
 
   private timer: ReturnType<typeof setInterval> | null = null
   private listener: Listener | null = null
+  /** the draft of the reply being written: one per thread and answered floor */
+  private draft: DraftKeeper | null = null
 
   onLoad(_query: Params = {}) {
     const fn: Listener = (p) => this.showpop(p as ShowpopPayload)
@@ -78,6 +81,25 @@ export class ReplyComposer extends Screen {
     this.listener = null
     if (this.timer) clearInterval(this.timer)
     this.timer = null
+    void this.draft?.flush()
+  }
+
+  /** follows the reply's target: the draft of the thread, or of the answered floor */
+  private async followDraft() {
+    const key = replyDraftKey(this.tid, this.reppid)
+    if (this.draft?.key === key) return
+    await this.draft?.flush()
+    const keeper = new DraftKeeper(this.platform.drafts, key)
+    this.draft = keeper
+    if (this.message) { keeper.keep({ text: this.message }); return }
+    const d = await keeper.restore()
+    // only while the composer still writes for this target and nothing was typed meanwhile
+    if (d && this.draft?.key === key && !this.message) this.message = d.text
+  }
+
+  setmessage(text: string) {
+    this.message = String(text ?? '')
+    this.draft?.keep({ text: this.message })
   }
 
   get userInfo() { return this.store.state.userInfo ?? {} }
@@ -106,10 +128,11 @@ export class ReplyComposer extends Screen {
     this.ischat = p.ischat ?? 0
     this.emojied = p.emojied === true
     this.message = p.message ?? ''
+    void this.followDraft()
   }
 
-  insertreply(text: string) { this.message = text }
-  clearinput() { this.message = '' }
+  insertreply(text: string) { this.setmessage(text) }
+  clearinput() { this.setmessage('') }
   clearrep() {
     this.repnumber = 0
     this.reppid = 0
@@ -117,8 +140,12 @@ export class ReplyComposer extends Screen {
     this.repauthor = ''
     this.reptime = 0
     this.repcontent = ''
+    void this.followDraft()
   }
-  hidepanel() { this.platform.overlay.hide(COMPOSER, { animation: 'slide-out-bottom', duration: 300 }) }
+  hidepanel() {
+    void this.draft?.flush()
+    this.platform.overlay.hide(COMPOSER, { animation: 'slide-out-bottom', duration: 300 })
+  }
 
   async getformhash() {
     this.formhash = await fetchFormhash(this.ctx)
@@ -148,11 +175,14 @@ export class ReplyComposer extends Screen {
     this.startPause()
     this.posting = true
     try {
+      let token: { formhash: string } | { reason: string }
       try {
-        await this.getformhash()
+        token = await formhashOrReason(this.ctx)
       } catch {
         return
       }
+      if ('reason' in token) { ui.showToast({ title: token.reason, icon: 'none' }); return }
+      this.formhash = token.formhash
       const repobj: Params = {
         fid: this.fid, tid: this.tid, replysubmit: 'yes', inapp: 1, nolog: 1,
         apitoken: this.apitoken, formhash: this.formhash, subject: this.subject, message: this.message,
@@ -178,7 +208,8 @@ export class ReplyComposer extends Screen {
         if (body.pid !== undefined && body.pid !== null && body.pid !== '') newreply.pid = body.pid
         const payload: ReplyFinishPayload = { thread: this.thread as ThreadRecord, newreply }
         this.platform.events.emit('replyfinish', payload)
-        this.clearinput()
+        await this.draft?.discard()
+        this.message = ''
         this.clearrep()
         this.hidepanel()
       } else {

@@ -21,7 +21,13 @@ export async function writeAvatar(dataDir: string, bytes: Buffer, ext: string): 
   const dir = path.join(dataDir, AVATAR_DIR)
   await fs.promises.mkdir(dir, { recursive: true })
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+  try {
+    await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+  } catch (e) {
+    // a write that failed half way (a full disk) leaves nothing behind
+    await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined)
+    throw e
+  }
   return name
 }
 

@@ -3,7 +3,8 @@
 //
 // On plugin.php?id=plixo_discuzapi:login&mobile=no
 //   apiid 41  send a verification code        POST phone, type ('reg' | 'forget')
-//   apiid 42  register and sign in            POST username, password, phone, code
+//   apiid 42  register and sign in            POST username, password, phone, code (fromuid, or the
+//                                             invitation page's cookie, names the inviter)
 //                                             → the sign-in reply (apitoken, uid, uname, nickname, groupid, groupexpiry, uinfo)
 //   apiid 43  set a new password by phone     POST phone, password, code
 // On plugin.php?id=plixo_discuzapi&mobile=no
@@ -20,8 +21,10 @@ import { releaseUses } from '../../../db/repos/limits'
 import { AVATAR_MAX_BYTES, removeAvatar, sniffImage, writeAvatar } from './avatar'
 import { hashPassword, issueSignin } from './signin-link'
 import { listHeadImages } from '../../files/headimgs'
+import { tooManyPixels, MAX_PICTURE_PIXELS } from '../../files/uploads'
 import { DEFAULT_GROUP, findUserById, findUserByPhone, usernameTaken, insertUser } from '../../../db/repos/users'
 import { effectiveGroup } from '../signin/profile'
+import { inviterOfRequest, linkInviter } from '../../referral/invitations'
 import { recomputeMembership } from '../../vip/membership'
 
 const LOGIN = { id: 'plixo_discuzapi:login' }
@@ -105,10 +108,14 @@ async function register(ctx: OpContext) {
   try {
     uid = await ctx.db.transaction().execute(async (trx) => {
       if (!(await repo.consumeCode(trx, codeId))) throw new OpError('验证码已失效，请重新获取', -5)
-      return insertUser(trx, {
+      const id = await insertUser(trx, {
         username, phone, password_hash, nickname: '', avatar: '', groupid: DEFAULT_GROUP, groupexpiry: 0, regdate: t,
         invited_by: null, balance_fen: 0, status: 0,
       })
+      // the invitation link the new user came by (a bad or unknown inviter is simply not linked)
+      const inviter = inviterOfRequest(ctx)
+      if (inviter) await linkInviter(trx, id, inviter, t)
+      return id
     })
   } catch (e) {
     if (e instanceof OpError) throw e
@@ -187,6 +194,7 @@ async function saveProfile(ctx: OpContext) {
     if (upload.length === 0) throw new OpError('请选择头像图片', -8)
     const kind = sniffImage(upload)
     if (!kind) throw new OpError('头像必须是PNG、JPG、GIF或WEBP图片', -8)
+    if (tooManyPixels(upload)) throw new OpError(`头像图片尺寸过大，请选择不超过${MAX_PICTURE_PIXELS / 10000}万像素的图片`, -8)
     written = await writeAvatar(ctx.config.dataDir, upload, kind.ext)
     avatar = 'upload:' + written
   } else if (headimg) {
