@@ -160,17 +160,21 @@ export class Purchase {
     return (res.data ?? {}) as Record<string, any>
   }
 
-  /** asks the Forum service whether the order is paid (step 2) */
-  private async isPaid(orderNum: string): Promise<boolean> {
+  /**
+   * asks the Forum service whether the order is paid (step 2); a payment for something already
+   * held comes back unpaid with the service's message ("该内容已购买，重复支付将退回")
+   */
+  private async isPaid(orderNum: string): Promise<{ paid: boolean; message?: string }> {
     try {
       const res = await this.ctx.app.myRequest({
         url: ORDER_URL,
         data: { apitoken: this.ctx.store.state.apitoken, orderNum, step: 2 },
       })
       const body = (res.data ?? {}) as Record<string, any>
-      return num(body.code) === 1 && num(body.paid) === 1
+      const paid = num(body.code) === 1 && num(body.paid) === 1
+      return { paid, message: !paid && num(body.duplicate) === 1 && body.message ? String(body.message) : undefined }
     } catch {
-      return false
+      return { paid: false }
     }
   }
 
@@ -270,9 +274,9 @@ export class Purchase {
     const { ui } = this.ctx.platform
     this.status = '正在确认支付结果...'
     ui.showLoading({ title: '确认支付结果', mask: true })
-    let paid = false
-    try { paid = await this.isPaid(orderNum) } finally { ui.hideLoading() }
-    if (!paid) { await this.fail(MSG.unconfirmed); return }
+    let state: { paid: boolean; message?: string } = { paid: false }
+    try { state = await this.isPaid(orderNum) } finally { ui.hideLoading() }
+    if (!state.paid) { await this.fail(state.message ?? MSG.unconfirmed); return }
     const item = this.item!
     this.show = false
     this.raise({ ...p, buytype: item.buytype, buyid: String(item.buyid), orderNum, paytype })
