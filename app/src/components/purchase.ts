@@ -150,9 +150,12 @@ export class Purchase {
   /** the order request, step 1 */
   private async createOrder(paytype: number) {
     const item = this.item!
-    const what = [this.ctx.store.state.apitoken, item.buytype, item.buyid, paytype].join('|')
+    // one lesson of a multi-video course is named by its position too
+    const keynum = item.buytype === '17' && item.keynum !== undefined && item.keynum !== 'null' && item.keynum !== '' ? String(item.keynum) : undefined
+    const what = [this.ctx.store.state.apitoken, item.buytype, item.buyid, keynum ?? '', paytype].join('|')
     const idemkey = this.unanswered?.what === what ? this.unanswered.key : newIdemKey()
     const data: Record<string, unknown> = { apitoken: this.ctx.store.state.apitoken, buytype: item.buytype, buyid: String(item.buyid), paytype, step: 1, idemkey }
+    if (keynum !== undefined) data.keynum = keynum
     if (paytype === PAY_FREE) data.freebuy = 1
     this.unanswered = { what, key: idemkey }
     const res = await this.ctx.app.myRequest({ url: ORDER_URL, method: 'POST', data })

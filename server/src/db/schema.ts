@@ -41,6 +41,8 @@ export interface ForumGroupsTable { fgid: number; name: string; displayorder: D<
 export interface ForumsTable {
   fid: number; fgid: number | null; name: string; icon: D<string>; banner: D<string>; rules: D<string>; description: D<string>
   displayorder: D<number>; nav_tab: D<string>; viponly: D<number>
+  /** 1: a course board (its threads are lessons) */
+  iscourse: D<number>
   /** who may start threads here: 'everyone' signed in, 'staff' only, or 'nobody' */
   post_rule: D<string>
 }
@@ -72,6 +74,8 @@ export interface ThreadsTable {
   vurls: D<string>
   previewinfos: D<string>
   status: D<number>
+  /** JSON list of the price in fen of each `vurls` entry */
+  vurlsprice: D<string>
 }
 export interface PostsTable {
   pid: Generated<number>; tid: number; first: D<number>; position: number; authorid: number; author: string

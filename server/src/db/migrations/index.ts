@@ -7,6 +7,7 @@ import { accounts } from './003_accounts'
 import { referral } from './040_referral'
 import { postRules } from './010_post_rules'
 import { membership } from './020_membership'
+import { courses } from './030_courses'
 import { utilities } from './050_utilities'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
@@ -22,6 +23,7 @@ const all: Record<string, MigrationDef> = {
   '003_accounts': accounts,
   '010_post_rules': postRules,
   '020_membership': membership,
+  '030_courses': courses,
   '040_referral': referral,
   '050_utilities': utilities,
   '060_perf': perf,

@@ -9,6 +9,7 @@ import { isFavourite } from '../../db/repos/favourites'
 import { attachmentsByIds } from '../../db/repos/attachments'
 import { threadAccess } from '../pay/items'
 import { payChannels } from '../pay/gateways'
+import { lessonFields } from '../courses/lesson'
 import { attachIds, formatMessage } from './format'
 import { REPLY_PAGE_SIZE, dateText, pageCount, parseJson, siteurlOf, visibleThread, yuan } from './common'
 
@@ -58,6 +59,8 @@ export async function viewThread(ctx: OpContext) {
   }
   const channels = payChannels(ctx)
   const vurls = parseJson<unknown[]>(t.vurls, [])
+  // a lesson: its kind, its signed video addresses and, for a list of videos, each one's lock and price
+  const lesson = await lessonFields(ctx, t, access, uid)
 
   return {
     tinfo: {
@@ -77,6 +80,7 @@ export async function viewThread(ctx: OpContext) {
       videourl: access.unlocked ? t.videourl : '',
       vurls: access.unlocked ? vurls : [],
       previewinfos: parseJson<unknown>(t.previewinfos, {}),
+      ...lesson?.tinfo,
     },
     replylist: replies.map((r) => ({
       pid: r.pid, number: r.position, author: r.author, authorid: r.authorid,
@@ -93,5 +97,6 @@ export async function viewThread(ctx: OpContext) {
     intro: RESOURCE_INTRO,
     chongtip: '',
     needpaytip: '',
+    ...lesson?.reply,
   }
 }
