@@ -4,7 +4,7 @@ import { testServer, type TestServer } from '../server/test/helpers'
 import { createSession } from '../server/src/db/repos/sessions'
 import { findUserByName } from '../server/src/db/repos/users'
 import { getForum } from '../server/src/db/repos/threads'
-import { creditBalance, putPriceRule } from '../server/src/db/repos/orders'
+import { creditBalance } from '../server/src/db/repos/orders'
 import { fakeContext, routeToServer, TEST_SITE } from '../app/src/platform/fake/context'
 import type { PickedFile, UploadRequest } from '../app/src/platform/types'
 import { WenanissueScreen } from '../app/src/pages/forum/wenanissue'
@@ -203,13 +203,9 @@ describe('purchase through the sandbox', () => {
     expect(await balance()).toBe(before - 800)
   })
 
-  it('a user of a group with free claims uses one of today and the claim count goes down', async () => {
-    // members get paid content free; free claims belong to a group that still pays
-    await server.db.insertInto('usergroups').values({ groupid: 30, grouptitle: '体验用户', isvip: 0 }).execute()
-    await putPriceRule(server.db, 30, { discountPct: 100, freePerDay: 2 })
-    const demo = (await findUserByName(server.db, 'friend1'))!
-    await server.db.updateTable('users').set({ groupid: 30 }).where('uid', '=', demo.uid).execute()
-    const vipToken = (await createSession(server.db, demo.uid)).token
+  it('a member uses a free claim of today and the claim count goes down', async () => {
+    const vip = (await findUserByName(server.db, 'vipdemo'))!
+    const vipToken = (await createSession(server.db, vip.uid)).token
     const f = fakeContext({ signedIn: { apitoken: vipToken } })
     routeToServer(f.http, (o) => server.app.inject(o))
     const view = async () => (await server.get('/forum.php', { mod: 'viewthread', api: 1, mobile: 'no', tid: paidTid, apitoken: vipToken, page: 1 })).body.tinfo

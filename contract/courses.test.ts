@@ -1,10 +1,9 @@
 // The lesson screens and the purchase dialog against the real Forum service in-process, on the demo
-// content: one video of a course bought from the balance, and a free claim of a course by a group that has them.
+// content: one video of a course bought from the balance, and a member's free claim of a course.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../server/test/helpers'
 import { createSession } from '../server/src/db/repos/sessions'
 import { findUserByName } from '../server/src/db/repos/users'
-import { putPriceRule } from '../server/src/db/repos/orders'
 import { fakeContext, routeToServer } from '../app/src/platform/fake/context'
 import { flush } from '../app/src/platform/fake'
 import { Purchase, type BuyedPayload } from '../app/src/components/purchase'
@@ -80,12 +79,8 @@ describe('courses against the Forum service', () => {
     expect(f.app.globalData.course_playdetail).toEqual([address, 0, '第2节：挑选能体现功能的代码'])
   })
 
-  it('claims the course free with a claim of today: the claim opens every paid video and spends one', async () => {
-    // members get paid content free; daily claims belong to a group that still pays (80 %, 3 a day)
-    await server.db.insertInto('usergroups').values({ groupid: 30, grouptitle: '体验用户', isvip: 0 }).execute()
-    await putPriceRule(server.db, 30, { discountPct: 80, freePerDay: 3 })
-    await server.db.updateTable('users').set({ groupid: 30 }).where('username', '=', 'friend2').execute()
-    const f = await signedIn('friend2', 0)
+  it('claims the course free as a member: the claim opens every paid video and spends one of today\'s claims', async () => {
+    const f = await signedIn('vipdemo', 1)
     const { s, dialog, raised } = await openLesson(f)
     expect(s.priceinfo.freeleaved).toBe(3)
     expect(s.entrybutton(1)?.label).toBe('购买 ￥8')

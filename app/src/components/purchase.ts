@@ -104,10 +104,9 @@ export class Purchase {
   get hidden() { return this.ctx.app.globalData.q === 100 }
 
   /**
-   * The note shown in the dialog. Members get paid content free, so a member buying content (a
-   * group that still pays, or an expired membership the store has not caught up with) is never
-   * asked to join: a note that leads to the VIP centre is left out for them. A VIP plan's own
-   * note always stays.
+   * The note shown in the dialog. A member already has what membership gives (the member price
+   * and the daily free claims; SVIP everything free), so a member buying content is never asked to
+   * join: a note that leads to the VIP centre is left out for them. A VIP plan's own note stays.
    */
   get intro(): string {
     const note = String(this.item?.intro ?? '')

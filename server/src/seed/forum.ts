@@ -9,9 +9,9 @@ export const DEMO_BALANCE_FEN = 100_00
 /** What the forum operations add to the core demo: prices, tabs, hot words, likes, favourites, a balance. */
 export async function seedForum(db: Db, _config: Config): Promise<void> {
   const t = now()
-  // price rules: members get paid content free, whichever plan they bought ("加入会员，全站资源免费
-  // 下载"), and so does the maker's staff; registered users pay the list price
-  for (const [groupid, discount_pct, free_per_day] of [[1, 0, 0], [10, 100, 0], [20, 0, 0], [21, 0, 0]] as const) {
+  // price rules: members pay 80 % and get three free claims a day; lifetime members and the
+  // maker's staff get paid items free
+  for (const [groupid, discount_pct, free_per_day] of [[1, 0, 0], [10, 100, 0], [20, 80, 3], [21, 0, 0]] as const) {
     await db.insertInto('price_rules').values({ groupid, discount_pct, free_per_day })
       .onConflict((oc) => oc.column('groupid').doUpdateSet({ discount_pct, free_per_day })).execute()
   }

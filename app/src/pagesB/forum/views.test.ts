@@ -172,6 +172,15 @@ describe('resource thread as drawn', () => {
     expect(w.find('[data-test=buyarea]').text().replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''))
   })
 
+  it.each([
+    ['a user paying the list price is offered SVIP, which is free', { forum_option: opt({ price_n_9: 100, price_y_9: 100 }) }, '加入SVIP,全站免费'],
+    ['a group that gets it free is told so', { priceinfo: { discount: 0, freeleaved: 0 }, forum_option: opt({ price_n_9: 0, price_y_9: 100 }) }, '您已获得素材库免费特权'],
+  ] as [string, Partial<ThreadRecord>, string][])('the price row: %s', async (_n, t, text) => {
+    const { w } = await paid(resource(t))
+    expect(w.find('.product__row--price').text()).toContain(text)
+    expect(w.find('.product__row--price').text()).not.toContain('加入会员,全站免费')
+  })
+
   it('a tap on the buy area of a free thread does nothing', async () => {
     const { w, http } = await paid(resource({ threadprice: 0 }))
     const sent = http.sent.length

@@ -13,8 +13,8 @@ import { lessonFields } from '../courses/lesson'
 import { attachIds, formatMessage } from './format'
 import { REPLY_PAGE_SIZE, dateText, pageCount, parseJson, siteurlOf, visibleThread, yuan } from './common'
 
-/** the note the purchase dialog shows for a resource: membership makes every resource free */
-export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，全站资源免费下载<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
+/** the resource thread's note in the purchase dialog: what membership gives, as the price rules give it */
+export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，资源享会员价；SVIP全部资源免费<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
 
 export async function viewThread(ctx: OpContext) {
   const tid = int(ctx.params, 'tid', { min: 1 })
