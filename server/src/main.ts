@@ -160,6 +160,16 @@ async function serve(config: Config) {
     try {
       await app.close()
       await opened.close()
+      // a service process of several leaves the first one in order: a connection it was handing
+      // over meanwhile is refused back to it and goes to another process, never dropped
+      if (cluster.isWorker && cluster.worker) {
+        const w = cluster.worker
+        await new Promise<void>((resolve) => {
+          w.once('disconnect', () => resolve())
+          setTimeout(resolve, 2000).unref()
+          w.disconnect()
+        })
+      }
     } finally {
       process.exit(0)
     }

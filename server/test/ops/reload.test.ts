@@ -35,7 +35,7 @@ describe.runIf(process.platform === 'linux' && !process.env.DATABASE_URL)('a rel
     const readLoop = async () => {
       while (running) {
         try {
-          const r = await fetch(`${p.url}/forum.php?mod=viewthread&api=1&mobile=no&tid=${tid}&page=1`, { headers: { connection: 'close' } })
+          const r = await fetch(`${p.url}/forum.php?mod=viewthread&api=1&mobile=no&tid=${tid}&page=1`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(8000) })
           if (r.status >= 500) failures.push('read ' + r.status)
           else reads++
           await r.arrayBuffer()
