@@ -11,6 +11,7 @@ import { courses } from './030_courses'
 import { utilities } from './050_utilities'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
+import { review } from './075_review'
 import { security } from './090_security'
 
 /**
@@ -28,6 +29,7 @@ const all: Record<string, MigrationDef> = {
   '050_utilities': utilities,
   '060_perf': perf,
   '070_privacy': privacy,
+  '075_review': review,
   '090_security': security,
 }
 
