@@ -108,6 +108,23 @@ export class Purchase {
     return (this.item?.openpaytypes ?? []).filter((c) => c in PAYTYPE_NAMES).map((c) => ({ code: c, name: PAYTYPE_NAMES[c] }))
   }
 
+  /**
+   * The amount the dialog shows: the caller's `price`, except for one lesson of a multi-video course,
+   * where `price` is what is left of the whole course and the lesson's own cost is the element
+   * `keynum` of `priceinfo.vurlspriceinfo`.
+   */
+  get shownprice(): string {
+    const item = this.item
+    if (!item) return ''
+    const list = item.priceinfo?.vurlspriceinfo
+    const k = item.keynum
+    if (item.buytype === '17' && Array.isArray(list) && k !== undefined && k !== 'null' && k !== '') {
+      const cost = (list[Number(k)] as { realcost?: unknown } | undefined)?.realcost
+      if (cost !== undefined && cost !== null && cost !== '') return String(cost)
+    }
+    return item.price
+  }
+
   get freeleaved(): number { return num(this.item?.priceinfo?.freeleaved) }
   /** a free claim is offered while the user has free claims left today */
   get canfree(): boolean { return this.freeleaved > 0 }
