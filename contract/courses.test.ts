@@ -63,8 +63,11 @@ describe('courses against the Forum service', () => {
     expect(s.entrybutton(1)?.label).toBe('购买 ￥10')
     s.tapentry(1)
     expect(dialog.show).toBe(true)
+    // the dialog shows what this video costs, not what is left of the course
+    expect([dialog.item?.price, dialog.shownprice]).toEqual(['30', '10'])
     dialog.selpaytype(2)
     await dialog.pay()
+    expect(f.http.all('plixo_pay_app').find((r) => r.data.step === 1)?.data).toMatchObject({ buytype: '17', buyid: '' + multi, keynum: '1', paytype: 2, step: 1 })
     await flush(30)
     expect(f.ui.modals).toEqual([])
     expect(raised).toHaveLength(1)

@@ -114,6 +114,7 @@ browserSuite('courses and video lessons', (s) => {
     const dialog = page.locator('[data-test=purchase-dialog]')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.innerText()).toContain('购买《专题课：源代码材料从整理到排版（共4节）》1')
+    expect(await dialog.locator('[data-test=purchase-pay]').innerText()).toContain('立即支付 ￥10')
     await dialog.locator('[data-paytype="2"]').click()
     await dialog.locator('[data-test=purchase-pay]').click()
     await expect.poll(() => page.getByText('购买成功！').count(), { timeout: 15000 }).toBe(1)

@@ -103,9 +103,39 @@ export class Purchase {
   /** on iOS purchases go through Apple in-app purchase, which this dialog does not serve */
   get hidden() { return this.ctx.app.globalData.q === 100 }
 
+  /**
+   * The note shown in the dialog. A member already has what membership gives (the member price
+   * and the daily free claims; SVIP everything free), so a member buying content is never asked to
+   * join: a note that leads to the VIP centre is left out for them. A VIP plan's own note stays.
+   */
+  get intro(): string {
+    const note = String(this.item?.intro ?? '')
+    const content = this.item?.buytype === '15' || this.item?.buytype === '17'
+    const member = Number(this.ctx.store.state.userInfo?.isvip ?? 0) > 0
+    if (content && member && /href="[^"]*pagesA\/my\/vipcenter/.test(note)) return ''
+    return note
+  }
+
   /** the methods offered, in the order the caller gave them, known codes only */
   get methods(): { code: number; name: string }[] {
     return (this.item?.openpaytypes ?? []).filter((c) => c in PAYTYPE_NAMES).map((c) => ({ code: c, name: PAYTYPE_NAMES[c] }))
+  }
+
+  /**
+   * The amount the dialog shows: the caller's `price`, except for one lesson of a multi-video course,
+   * where `price` is what is left of the whole course and the lesson's own cost is the element
+   * `keynum` of `priceinfo.vurlspriceinfo`.
+   */
+  get shownprice(): string {
+    const item = this.item
+    if (!item) return ''
+    const list = item.priceinfo?.vurlspriceinfo
+    const k = item.keynum
+    if (item.buytype === '17' && Array.isArray(list) && k !== undefined && k !== 'null' && k !== '') {
+      const cost = (list[Number(k)] as { realcost?: unknown } | undefined)?.realcost
+      if (cost !== undefined && cost !== null && cost !== '') return String(cost)
+    }
+    return item.price
   }
 
   get freeleaved(): number { return num(this.item?.priceinfo?.freeleaved) }

@@ -6,6 +6,7 @@ import type { UtilityTables } from './schema-utilities'
 import type { SecurityTables } from './schema-security'
 import type { PerfTables } from './schema-perf'
 import type { PrivacyTables } from './schema-privacy'
+import type { ReviewTables } from './schema-review'
 import type { MembershipTables } from './schema-membership'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
@@ -104,4 +105,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, SecurityTables, MembershipTables, ReferralTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, ReviewTables, SecurityTables, MembershipTables, ReferralTables {}

@@ -7,6 +7,7 @@ import { seedUtilities } from './utilities'
 import { seedReferral } from './referral'
 import { seedLessons } from './lessons'
 import { seedMembership } from './membership'
+import { seedOperators } from './operators'
 import { seedCourses } from './courses'
 
 /**
@@ -27,6 +28,8 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedMembership(trx, config)
     await seedReferral(trx, config)
     await seedCourses(trx, config)
+    // last, so that the other demo accounts keep their numbers
+    await seedOperators(trx, config)
   })
   return true
 }

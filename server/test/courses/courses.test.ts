@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import { testServer, type TestServer } from '../helpers'
 import { boards, thread, user, type TestUser } from '../forum/fixtures'
 import { putPriceRule } from '../../src/db/repos/orders'
@@ -206,13 +206,18 @@ describe('courses', () => {
         expect(r.statusCode, c).toBe(403)
         expect(JSON.parse(r.body)).toEqual({ code: 403, message: '视频地址已失效，请重新打开课程' })
       }
+      // an address signed for a minute works for a minute
       const short = await testServer({ env: { VIDEO_URL_SECONDS: '60' } })
       try {
         const { signedVideoUrl, validAddress } = await import('../../src/ops/courses/videos')
         const a = new URL(await signedVideoUrl(short, video('intro.webm')), 'http://x')
-        expect(await validAddress(short.db, short.config, 'intro.webm', a.searchParams.get('e'), a.searchParams.get('s'))).toBe(true)
-        expect(await validAddress(short.db, short.config, 'intro.webm', String(Math.floor(Date.now() / 1000) - 1), a.searchParams.get('s'))).toBe(false)
-      } finally { await short.close() }
+        const check = () => validAddress(short.db, short.config, 'intro.webm', a.searchParams.get('e'), a.searchParams.get('s'))
+        expect(Number(a.searchParams.get('e')) - Math.floor(Date.now() / 1000)).toBeLessThanOrEqual(60)
+        expect(await check()).toBe(true)
+        vi.useFakeTimers({ toFake: ['Date'] })
+        vi.setSystemTime(Date.now() + 61_000)
+        expect(await check()).toBe(false)
+      } finally { vi.useRealTimers(); await short.close() }
     })
 
     it('reads ranges as the player sends them', () => {

@@ -8,6 +8,7 @@ import { fakeContext, TEST_SITE } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
 import type { LessonRecord } from './lessonbase'
 import type { VideoPlayer } from './player'
+import { Purchase } from '../purchase'
 
 const VIEW = 'mod=viewthread'
 const opt = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, { value: v }]))
@@ -130,6 +131,9 @@ describe.each(variants)('the %s lesson screen', (variant, make) => {
     expect(s.controls.playing).toBe(0)
     s.controls.onPlay()
     expect(s.controls.playing).toBe(1)
+    // covered by another screen, the video stops
+    s.onHide()
+    expect([calls.at(-1), s.controls.playing]).toEqual(['pause', 0])
   })
 
   it('toggles the favourite, and shows none for the saved-items board', async () => {
@@ -168,6 +172,9 @@ describe('the course1 lesson screen', () => {
     s.tapentry(2)
     expect([s.keynum, opened]).toEqual([2, 1])
     expect(s.purchaseProps).toMatchObject({ buytype: '17', buyid: 12, keynum: 2, price: '30', buycon: '购买《第1课》2', chongtip: '永久有效', openpaytypes: [0, 1, 2], netreq: true })
+    const dialog = new Purchase(s.context, () => {})
+    dialog.open(s.purchaseProps)
+    expect(dialog.shownprice).toBe('10')
     s.tapentry(0)
     expect(nav.last()).toMatchObject({ op: 'navigateTo', route: PLAYDETAIL })
     expect(app.globalData.course_playdetail).toEqual(['/a.webm', 0, '第1节'])
@@ -232,9 +239,13 @@ describe('the course lesson screen', () => {
   const make = (c: any) => new CourseThreadVideoScreen(c)
 
   it('opens without a sign-in in a full-screen window, which ends when it closes', async () => {
-    const { s, nav } = await open(make, record(), { signedIn: false })
+    const { s, nav, ui, http } = await open(make, record(), { signedIn: false })
     expect(nav.fullscreen).toBe(true)
     expect(s.dataloaded).toBe(1)
+    // the lesson shows; the favourite needs a sign-in
+    const sent = http.sent.length
+    await s.favaction()
+    expect([ui.lastToast(), http.sent.length]).toEqual(['请登录后操作', sent])
     s.onUnload()
     expect(nav.fullscreen).toBe(false)
   })
@@ -270,6 +281,9 @@ describe('the course lesson screen', () => {
     expect(opened).toBe(1)
     expect(s.purchaseProps).toMatchObject({ buytype: '15', buyid: 12, price: '9.9', buycon: '购买课程：《第1课》' })
     expect(s.purchaseProps.keynum).toBeUndefined()
+    const dialog = new Purchase(s.context, () => {})
+    dialog.open(s.purchaseProps)
+    expect(dialog.shownprice).toBe('9.9')
     http.reply(VIEW, { code: 1, tinfo: record({ videourl: '/v.webm?e=2&s=y' }) }, { once: true })
     await s.buyedaction()
     expect([s.threadhide, s.playershown, s.record.videourl]).toEqual([0, true, '/v.webm?e=2&s=y'])

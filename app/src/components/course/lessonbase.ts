@@ -57,6 +57,11 @@ export abstract class LessonScreenBase extends ThreadScreenBase {
     this.controls.resumeKey = 't' + String(this.tid)
   }
 
+  /** another screen covers this one: the video stops */
+  onHide() {
+    if (this.controls.playing) this.controls.pause()
+  }
+
   protected takePaidFields(t: ThreadRecord, body: ThreadReply) {
     if (body.chongtip !== undefined) this.chongtip = String(body.chongtip ?? '')
     if (body.needpaytip !== undefined) this.needpaytip = String(body.needpaytip ?? '')

@@ -23,6 +23,11 @@ export class PlaydetailScreen extends CommonScreen {
     this.controls.resumeKey = this.videourl ? 'v' + this.videourl.split('?')[0] : ''
   }
 
+  /** another screen covers this one: the video stops */
+  onHide() {
+    if (this.controls.playing) this.controls.pause()
+  }
+
   /** a video entry gets the player and its control bar; a document only its title */
   get isvideo() { return this.type === 0 && this.videourl !== '' }
 }

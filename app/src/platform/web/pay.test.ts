@@ -15,9 +15,10 @@ function setup(demo: boolean, answer: unknown) {
 }
 
 describe('browser pay service', () => {
-  it('offers the sandbox only in demo mode', async () => {
+  it('offers the sandbox only in demo mode, and never an Apple channel', async () => {
     expect(await setup(true, null).pay.providers()).toEqual(['sandbox'])
     expect(await setup(false, null).pay.providers()).toEqual([])
+    expect(await setup(true, null).pay.getChannels()).toEqual([])
   })
 
   it.each(['paid', 'duplicate'])('opens the checkout page in a frame and waits for its message: %s is a payment made', async (status) => {

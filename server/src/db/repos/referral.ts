@@ -1,5 +1,5 @@
 // Queries of the referral programme: invitation links, the money ledger, accounts and withdrawals.
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Db } from '../connection'
 import type { Database } from '../schema'
 import type { ReferralLedgerTable } from '../schema-referral'
@@ -90,7 +90,8 @@ export async function earnings(db: Conn, uid: number, o: { level?: number; from?
   let q = db.selectFrom('referral_ledger').select(['id', 'kind', 'level', 'change_fen', 'order_fen', 'created'])
     .where('uid', '=', uid)
   if (o.level) q = q.where('level', '=', o.level)
-  else q = q.where('pot', '=', 0).where('level', '>', 0)
+  // "+level" keeps the level index out of this one: (uid, pot, created, id) gives the rows in order
+  else q = q.where('pot', '=', 0).where(sql<number>`+level`, '>', 0)
   if (o.from !== undefined) q = q.where('created', '>=', o.from)
   if (o.to !== undefined) q = q.where('created', '<', o.to)
   return q.orderBy('created', 'desc').orderBy('id', 'desc').limit(o.limit).execute()
@@ -158,4 +159,11 @@ export async function getWithdrawal(db: Conn, id: number) {
 export async function settleWithdrawalRow(trx: Transaction<Database>, id: number, status: 1 | 2, at: number): Promise<boolean> {
   const r = await trx.updateTable('referral_withdrawals').set({ status, settled: at }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
+}
+
+/** withdrawals for the operator: the waiting ones (or all), oldest first */
+export async function listWithdrawals(db: Conn, o: { all?: boolean; limit?: number } = {}) {
+  let q = db.selectFrom('referral_withdrawals').selectAll()
+  if (!o.all) q = q.where('status', '=', 0)
+  return q.orderBy('created').orderBy('id').limit(o.limit ?? 500).execute()
 }
