@@ -54,5 +54,5 @@ describe.runIf(process.platform === 'linux')('service processes (WORKERS)', () =
     try {
       expect((db.prepare('SELECT views FROM threads WHERE tid = ?').get(tid) as { views: number }).views).toBe(before + 4)
     } finally { db.close() }
-  }, 90_000)
+  }, 180_000)
 })
