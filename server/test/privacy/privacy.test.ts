@@ -102,7 +102,7 @@ describe('account cancellation and export', () => {
     expect(d.user).toMatchObject({ uid, username: 'demo' })
     expect(d.favourites).toContainEqual({ idtype: 'tid', id: tid, dateline: 2 })
     for (const k of ['posts', 'threads', 'orders', 'balance', 'checkins']) expect(Array.isArray(d[k])).toBe(true)
-    expect(Array.isArray(d.referral.earnings)).toBe(true)
+    expect(Array.isArray(d.referral.ledger)).toBe(true)
     expect(d.posts.every((p: { pid: number }) => typeof p.pid === 'number')).toBe(true)
     const text = JSON.stringify(r.body)
     expect(text).not.toMatch(/password|token_hash|scrypt/)
