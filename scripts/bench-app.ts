@@ -125,7 +125,7 @@ async function main() {
       ['FAQ tab', url + 'pages/forum/wenan', shown('.wenan .tcard')],
     ]
     const results: Record<string, unknown>[] = []
-    for (const network of [true, false]) {
+    for (const network of process.argv.includes('--scroll-only') ? [] : [true, false]) {
       const times = new Map<string, number[]>()
       const bytes = new Map<string, number[]>()
       for (let r = 0; r < RUNS; r++) {
