@@ -51,6 +51,9 @@ async function noOverflow(page: Page, route: string) {
 browserSuite('home and guides', (s) => {
   it('opens on the home tab with its lessons, pages on scroll, starts again on pull-to-refresh and opens a lesson', async () => {
     const { page } = s
+    // the lesson screen is for a signed-in user
+    await page.goto(s.url('/'))
+    await signIn(page, s.url(), 'demo', 'demo1234')
     const pages: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())

@@ -39,6 +39,8 @@ browserSuite('VIP centre and shop', (s) => {
     await expect.poll(() => plans.count(), { timeout: 15000 }).toBe(5)
     expect(await shown(page).locator('[data-test=vip-memberline]').innerText()).toBe('您还未开通会员')
     expect(await shown(page).innerText()).toContain('特惠推荐')
+    await page.waitForTimeout(300)
+    await s.shot('vipcenter-top')
     // the third plan of the first group: the carousel follows the card
     await plans.nth(2).click()
     await expect.poll(() => shown(page).locator('[data-test=vip-pay]').innerText()).toBe('立即开通(支付60元)')

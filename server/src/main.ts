@@ -16,6 +16,7 @@ export const DEMO_ACCOUNTS = [
   ['demo', 'demo1234', '普通用户，手机 13800000001'],
   ['vipdemo', 'vip12345', '会员，手机 13800000002'],
   ['friend1 / friend2 / friend3', 'pass1234', '邀请关系：demo → friend1 → friend2 → friend3'],
+  ['operator', 'oper1234', '管理人员，审核后台 /operator'],
 ]
 
 function banner(config: Config, port: number, dialect: string) {

@@ -10,7 +10,7 @@ afterAll(async () => { await s.close() })
 const threads = (fid: number) => s.db.selectFrom('threads').selectAll().where('fid', '=', fid).execute()
 
 describe('demo accounts', () => {
-  it('has the five accounts with their phones, membership and invitation chain', async () => {
+  it('has the five accounts and the operator, with their phones, membership and invitation chain', async () => {
     const users = new Map((await s.db.selectFrom('users').selectAll().execute()).map((u) => [u.username, u]))
     expect(users.get('demo')).toMatchObject({ phone: '13800000001', groupid: 10 })
     const vip = users.get('vipdemo')!
@@ -21,8 +21,9 @@ describe('demo accounts', () => {
     expect(users.get('friend1')!.invited_by).toBe(uid('demo'))
     expect(users.get('friend2')!.invited_by).toBe(uid('friend1'))
     expect(users.get('friend3')!.invited_by).toBe(uid('friend2'))
-    // the other demo people have no password to sign in with
-    for (const u of users.values()) if (!['demo', 'vipdemo', 'friend1', 'friend2', 'friend3'].includes(u.username)) expect(u.password_hash).toBe('')
+    // the operator is staff; the other demo people have no password to sign in with
+    expect((await s.db.selectFrom('usergroups').select('staff').where('groupid', '=', users.get('operator')!.groupid).executeTakeFirst())?.staff).toBe(1)
+    for (const u of users.values()) if (!['demo', 'vipdemo', 'friend1', 'friend2', 'friend3', 'operator'].includes(u.username)) expect(u.password_hash).toBe('')
   })
 
   it('seeds nothing into a database that has users, and nothing in production', async () => {

@@ -152,6 +152,7 @@ describe('paying', () => {
     ['the payment is abandoned', (f) => { f.platform.pay.answer = { ok: false, errMsg: 'requestPayment:fail cancel' }; orders(f.http, { code: 1, orderNum: 'C', payurl: 'x' }) }, MSG.abandoned, 1],
     ['the payment page fails', (f) => { f.platform.pay.requestPayment = async () => { throw { errMsg: 'fail' } }; orders(f.http, { code: 1, orderNum: 'C', payurl: 'x' }) }, MSG.abandoned, 1],
     ['the service has no payment for the order', (f) => orders(f.http, { code: 1, orderNum: 'U', payurl: 'x' }, { code: 1, paid: 0 }), MSG.unconfirmed, 2],
+    ['the payment was for something held already', (f) => orders(f.http, { code: 1, orderNum: 'D', payurl: 'x' }, { code: 1, paid: 0, duplicate: 1, message: '该内容已购买，重复支付将退回' }), '该内容已购买，重复支付将退回', 2],
     ['the order state request fails', (f) => { f.http.reply(ORDER_URL, { code: 1, orderNum: 'U', payurl: 'x' }, { params: { step: 1 } }); f.http.on(ORDER_URL, () => { throw { errMsg: 'x' } }, { params: { step: 2 } }) }, MSG.unconfirmed, 2],
   ]
   it.each(failures)('%s: a clear message, no event, ready to try again', async (_n, arrange, message, requests) => {

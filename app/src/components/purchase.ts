@@ -108,6 +108,23 @@ export class Purchase {
     return (this.item?.openpaytypes ?? []).filter((c) => c in PAYTYPE_NAMES).map((c) => ({ code: c, name: PAYTYPE_NAMES[c] }))
   }
 
+  /**
+   * The amount the dialog shows: the caller's `price`, except for one lesson of a multi-video course,
+   * where `price` is what is left of the whole course and the lesson's own cost is the element
+   * `keynum` of `priceinfo.vurlspriceinfo`.
+   */
+  get shownprice(): string {
+    const item = this.item
+    if (!item) return ''
+    const list = item.priceinfo?.vurlspriceinfo
+    const k = item.keynum
+    if (item.buytype === '17' && Array.isArray(list) && k !== undefined && k !== 'null' && k !== '') {
+      const cost = (list[Number(k)] as { realcost?: unknown } | undefined)?.realcost
+      if (cost !== undefined && cost !== null && cost !== '') return String(cost)
+    }
+    return item.price
+  }
+
   get freeleaved(): number { return num(this.item?.priceinfo?.freeleaved) }
   /** a free claim is offered while the user has free claims left today */
   get canfree(): boolean { return this.freeleaved > 0 }
@@ -136,9 +153,12 @@ export class Purchase {
   /** the order request, step 1 */
   private async createOrder(paytype: number) {
     const item = this.item!
-    const what = [this.ctx.store.state.apitoken, item.buytype, item.buyid, paytype].join('|')
+    // one lesson of a multi-video course is named by its position too
+    const keynum = item.buytype === '17' && item.keynum !== undefined && item.keynum !== 'null' && item.keynum !== '' ? String(item.keynum) : undefined
+    const what = [this.ctx.store.state.apitoken, item.buytype, item.buyid, keynum ?? '', paytype].join('|')
     const idemkey = this.unanswered?.what === what ? this.unanswered.key : newIdemKey()
     const data: Record<string, unknown> = { apitoken: this.ctx.store.state.apitoken, buytype: item.buytype, buyid: String(item.buyid), paytype, step: 1, idemkey }
+    if (keynum !== undefined) data.keynum = keynum
     if (paytype === PAY_FREE) data.freebuy = 1
     this.unanswered = { what, key: idemkey }
     const res = await this.ctx.app.myRequest({ url: ORDER_URL, method: 'POST', data })
@@ -146,17 +166,21 @@ export class Purchase {
     return (res.data ?? {}) as Record<string, any>
   }
 
-  /** asks the Forum service whether the order is paid (step 2) */
-  private async isPaid(orderNum: string): Promise<boolean> {
+  /**
+   * asks the Forum service whether the order is paid (step 2); a payment for something already
+   * held comes back unpaid with the service's message ("该内容已购买，重复支付将退回")
+   */
+  private async isPaid(orderNum: string): Promise<{ paid: boolean; message?: string }> {
     try {
       const res = await this.ctx.app.myRequest({
         url: ORDER_URL,
         data: { apitoken: this.ctx.store.state.apitoken, orderNum, step: 2 },
       })
       const body = (res.data ?? {}) as Record<string, any>
-      return num(body.code) === 1 && num(body.paid) === 1
+      const paid = num(body.code) === 1 && num(body.paid) === 1
+      return { paid, message: !paid && num(body.duplicate) === 1 && body.message ? String(body.message) : undefined }
     } catch {
-      return false
+      return { paid: false }
     }
   }
 
@@ -256,9 +280,9 @@ export class Purchase {
     const { ui } = this.ctx.platform
     this.status = '正在确认支付结果...'
     ui.showLoading({ title: '确认支付结果', mask: true })
-    let paid = false
-    try { paid = await this.isPaid(orderNum) } finally { ui.hideLoading() }
-    if (!paid) { await this.fail(MSG.unconfirmed); return }
+    let state: { paid: boolean; message?: string } = { paid: false }
+    try { state = await this.isPaid(orderNum) } finally { ui.hideLoading() }
+    if (!state.paid) { await this.fail(state.message ?? MSG.unconfirmed); return }
     const item = this.item!
     this.show = false
     this.raise({ ...p, buytype: item.buytype, buyid: String(item.buyid), orderNum, paytype })

@@ -6,6 +6,7 @@ import type { UtilityTables } from './schema-utilities'
 import type { SecurityTables } from './schema-security'
 import type { PerfTables } from './schema-perf'
 import type { PrivacyTables } from './schema-privacy'
+import type { ReviewTables } from './schema-review'
 import type { MembershipTables } from './schema-membership'
 
 // Table types. Families that add tables declare them in their own interface and extend Database here.
@@ -41,6 +42,8 @@ export interface ForumGroupsTable { fgid: number; name: string; displayorder: D<
 export interface ForumsTable {
   fid: number; fgid: number | null; name: string; icon: D<string>; banner: D<string>; rules: D<string>; description: D<string>
   displayorder: D<number>; nav_tab: D<string>; viponly: D<number>
+  /** 1: a course board (its threads are lessons) */
+  iscourse: D<number>
   /** who may start threads here: 'everyone' signed in, 'staff' only, or 'nobody' */
   post_rule: D<string>
 }
@@ -72,6 +75,8 @@ export interface ThreadsTable {
   vurls: D<string>
   previewinfos: D<string>
   status: D<number>
+  /** JSON list of the price in fen of each `vurls` entry */
+  vurlsprice: D<string>
 }
 export interface PostsTable {
   pid: Generated<number>; tid: number; first: D<number>; position: number; authorid: number; author: string
@@ -100,4 +105,4 @@ export interface CoreTables {
   video_free_uses: VideoFreeUsesTable
 }
 
-export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, SecurityTables, MembershipTables, ReferralTables {}
+export interface Database extends CoreTables, ForumTables, AccountTables, UtilityTables, PerfTables, PrivacyTables, ReviewTables, SecurityTables, MembershipTables, ReferralTables {}

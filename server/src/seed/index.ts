@@ -7,6 +7,8 @@ import { seedUtilities } from './utilities'
 import { seedReferral } from './referral'
 import { seedLessons } from './lessons'
 import { seedMembership } from './membership'
+import { seedOperators } from './operators'
+import { seedCourses } from './courses'
 
 /**
  * Demo content, seeded only in demo mode into an empty database, in one transaction: a start that
@@ -25,6 +27,9 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     await seedUtilities(trx, config)
     await seedMembership(trx, config)
     await seedReferral(trx, config)
+    await seedCourses(trx, config)
+    // last, so that the other demo accounts keep their numbers
+    await seedOperators(trx, config)
   })
   return true
 }

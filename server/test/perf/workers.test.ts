@@ -7,8 +7,12 @@ import Sqlite from 'better-sqlite3'
 import { describe, it, expect, afterAll } from 'vitest'
 import { startProcess, type Proc } from '../ops/running'
 
+// the service's own processes: node children (a TypeScript loader may run a helper of its own)
 const children = (pid: number) => fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((d) => {
-  try { return fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ')[1] === String(pid) } catch { return false }
+  try {
+    const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
+    return stat.split(') ')[1]!.split(' ')[1] === String(pid) && /^\d+ \(node\)/.test(stat)
+  } catch { return false }
 })
 
 describe.runIf(process.platform === 'linux')('service processes (WORKERS)', () => {

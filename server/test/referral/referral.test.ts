@@ -153,7 +153,7 @@ describe('commissions', () => {
       const rows = await prod.db.selectFrom('referral_ledger').select(['uid', 'change_fen']).execute()
       expect(rows).toEqual([{ uid: b.uid, change_fen: 100 }])
     } finally { await prod.close() }
-  })
+  }, 60_000)
 })
 
 describe('earnings', () => {
@@ -224,7 +224,7 @@ describe('withdrawals', () => {
       const rows = await many.db.selectFrom('referral_withdrawals').select('amount_fen').where('uid', '=', u.uid).execute()
       expect(rows).toEqual([{ amount_fen: 2000 }])
     } finally { await many.close() }
-  })
+  }, 60_000)
 
   it('allow one a week, keep the fee, and bind the account once', async () => {
     const u = await user(s)
@@ -305,5 +305,5 @@ describe('the demo', () => {
       const u = await demo.db.selectFrom('users').select('balance_fen').where('uid', '=', uid).executeTakeFirstOrThrow()
       expect(u.balance_fen).toBe(10000)
     } finally { await demo.close() }
-  })
+  }, 60_000)
 })

@@ -151,6 +151,7 @@ export interface ThreadTraits {
 }
 
 export type ThreadRoute = 'pages/forum/thread2' | 'pagesB/forum/thread' | 'pages/svip/detail' | 'pagesB/forum/thread_simple'
+  | 'pagesB/course/thread_video' | 'pagesB/course1/thread_video'
 
 export abstract class ThreadScreenBase extends CommonScreen {
   protected abstract readonly traits: ThreadTraits
@@ -163,7 +164,8 @@ export abstract class ThreadScreenBase extends CommonScreen {
   /** 1 favourite, 0 not, 2 not yet known */
   faved = 2
   threadhide = 1
-  threadprice = 0
+  /** a lesson screen writes the lowered price as text with two decimals */
+  threadprice: number | string = 0
   ischat = 2
   page = 1
   maxpage = 1
@@ -445,7 +447,7 @@ export abstract class ThreadScreenBase extends CommonScreen {
   /** what the purchase dialog is given; current whenever it is opened */
   get purchaseProps(): PurchaseProps {
     const t = this.thread as ThreadRecord
-    return threadPurchase(this.route as Exclude<ThreadRoute, 'pages/forum/thread2'>, {
+    return threadPurchase(this.route as Parameters<typeof threadPurchase>[0], {
       tid: this.tid, subject: String(t.subject ?? ''), threadprice: this.threadprice, priceinfo: this.priceinfo,
     }, this.intro)
   }

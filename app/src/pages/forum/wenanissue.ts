@@ -191,9 +191,11 @@ export class WenanissueScreen extends Screen {
         fid: FAQ_FID, subject: this.subject, message: this.message,
       },
     })
-    const body = res.data as { code?: unknown; message?: unknown; param?: { tid?: unknown } } | null | ''
+    const body = res.data as { code?: unknown; message?: unknown; waiting?: unknown; param?: { tid?: unknown } } | null | ''
     if (body && typeof body === 'object' && Number(body.code) === 1) {
-      this.platform.ui.showToast({ title: MSG.posted, icon: 'none' })
+      // a new account's question waits for review: the service's own words say so
+      const waiting = String(body.waiting) === '1' && body.message
+      this.platform.ui.showToast({ title: waiting ? String(body.message) : MSG.posted, icon: 'none' })
       this.attachlist = []
       await this.draft.discard()
       this.platform.nav.navigateTo('pages/forum/thread2', { tid: body.param?.tid })

@@ -15,13 +15,14 @@ function setup(demo: boolean, answer: unknown) {
 }
 
 describe('browser pay service', () => {
-  it('offers the sandbox only in demo mode', async () => {
+  it('offers the sandbox only in demo mode, and never an Apple channel', async () => {
     expect(await setup(true, null).pay.providers()).toEqual(['sandbox'])
     expect(await setup(false, null).pay.providers()).toEqual([])
+    expect(await setup(true, null).pay.getChannels()).toEqual([])
   })
 
-  it('opens the checkout page in a frame and waits for its message', async () => {
-    const { pay, opened } = setup(true, { type: SANDBOX_PAY_MESSAGE, orderNum: 'Q1', status: 'paid' })
+  it.each(['paid', 'duplicate'])('opens the checkout page in a frame and waits for its message: %s is a payment made', async (status) => {
+    const { pay, opened } = setup(true, { type: SANDBOX_PAY_MESSAGE, orderNum: 'Q1', status })
     expect(await pay.requestPayment({ provider: 'sandbox', orderInfo: order })).toEqual({ ok: true })
     expect(opened).toEqual([{ url: order.url, o: { title: '收银台（演示环境）', type: SANDBOX_PAY_MESSAGE } }])
   })

@@ -47,7 +47,8 @@ export function createWebPay(deps: WebPayDeps): Pay {
         | { orderNum?: string; status?: string } | null
       if (!msg) return { ok: false, errMsg: 'requestPayment:fail cancel' }
       if (info.orderNum && msg.orderNum && String(msg.orderNum) !== String(info.orderNum)) return { ok: false, errMsg: 'requestPayment:fail order mismatch' }
-      return msg.status === 'paid' ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' }
+      // 'duplicate': paid, for something already held; the order state then tells the buyer so
+      return msg.status === 'paid' || msg.status === 'duplicate' ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' }
     },
     async getProducts() {
       return []

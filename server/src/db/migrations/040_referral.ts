@@ -14,7 +14,7 @@ export const referral: MigrationDef = {
       .addColumn('created', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('referral_links_pk', ['uid', 'level'])
       .execute()
-    await db.schema.createIndex('referral_links_ancestor').on('referral_links').columns(['ancestor', 'level', 'created']).execute()
+    await db.schema.createIndex('referral_links_ancestor').on('referral_links').columns(['ancestor', 'level', 'created', 'uid']).execute()
     await db.schema.createIndex('users_invited_by').on('users').column('invited_by').execute()
 
     // every movement of referral money; balances are sums over it, rows are never changed
@@ -36,8 +36,8 @@ export const referral: MigrationDef = {
       .addColumn('ukey', 'text', (c) => c.notNull().unique())
       .addColumn('created', 'bigint', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('referral_ledger_pot').on('referral_ledger').columns(['uid', 'pot', 'created']).execute()
-    await db.schema.createIndex('referral_ledger_level').on('referral_ledger').columns(['uid', 'level', 'created']).execute()
+    await db.schema.createIndex('referral_ledger_pot').on('referral_ledger').columns(['uid', 'pot', 'created', 'id']).execute()
+    await db.schema.createIndex('referral_ledger_level').on('referral_ledger').columns(['uid', 'level', 'created', 'id']).execute()
     await db.schema.createIndex('referral_ledger_order').on('referral_ledger').columns(['order_num']).execute()
 
     // the Alipay account and name a user bound with the first withdrawal, and the week's count
@@ -64,7 +64,7 @@ export const referral: MigrationDef = {
       .addColumn('created', 'bigint', (c) => c.notNull())
       .addColumn('settled', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute()
-    await db.schema.createIndex('referral_withdrawals_uid').on('referral_withdrawals').columns(['uid', 'created']).execute()
+    await db.schema.createIndex('referral_withdrawals_uid').on('referral_withdrawals').columns(['uid', 'created', 'id']).execute()
 
     // invitations made before this table existed
     await sql`insert into referral_links (uid, level, ancestor, created)

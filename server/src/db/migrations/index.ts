@@ -7,9 +7,11 @@ import { accounts } from './003_accounts'
 import { referral } from './040_referral'
 import { postRules } from './010_post_rules'
 import { membership } from './020_membership'
+import { courses } from './030_courses'
 import { utilities } from './050_utilities'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
+import { review } from './075_review'
 import { security } from './090_security'
 
 /**
@@ -22,10 +24,12 @@ const all: Record<string, MigrationDef> = {
   '003_accounts': accounts,
   '010_post_rules': postRules,
   '020_membership': membership,
+  '030_courses': courses,
   '040_referral': referral,
   '050_utilities': utilities,
   '060_perf': perf,
   '070_privacy': privacy,
+  '075_review': review,
   '090_security': security,
 }
 

@@ -1,5 +1,15 @@
 import type { Db } from '../connection'
 
+/** posts.status (and threads.status) of a post that waits for an operator */
+export const WAITING = 1
+
+/** the replies that wait for review, of one author in one thread (the author still sees them) */
+export async function waitingRepliesOf(db: Db, tid: number, authorid: number) {
+  return db.selectFrom('posts').select(['pid', 'position', 'author', 'authorid', 'message', 'dateline'])
+    .where('tid', '=', tid).where('first', '=', 0).where('status', '=', WAITING).where('authorid', '=', authorid)
+    .orderBy('position').limit(50).execute()
+}
+
 export async function countReplies(db: Db, tid: number): Promise<number> {
   const r = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('tid', '=', tid).where('first', '=', 0).where('status', '=', 0).executeTakeFirst()
@@ -28,14 +38,16 @@ export async function lastPostTime(db: Db, uid: number): Promise<number> {
  * is updated first, which holds it (a row lock on PostgreSQL; SQLite has one writer) until the
  * transaction ends, so replies sent at once take distinct, gapless floors one after another.
  */
-export async function addReply(db: Db, r: { tid: number; authorid: number; author: string; message: string; dateline: number }) {
+export async function addReply(db: Db, r: { tid: number; authorid: number; author: string; message: string; dateline: number }, o: { waiting?: boolean } = {}) {
   return db.transaction().execute(async (trx) => {
-    const held = await trx.updateTable('threads').set((eb) => ({ replies: eb('replies', '+', 1), lastpost: r.dateline }))
+    // a reply waiting for review takes its floor now but is counted when it is let through
+    const held = await trx.updateTable('threads')
+      .set((eb) => (o.waiting ? { replies: eb('replies', '+', 0) } : { replies: eb('replies', '+', 1), lastpost: r.dateline }))
       .where('tid', '=', r.tid).executeTakeFirst()
     if (Number(held.numUpdatedRows) !== 1) throw new Error(`thread ${r.tid} is gone`)
     const max = await trx.selectFrom('posts').select((eb) => eb.fn.max('position').as('p')).where('tid', '=', r.tid).executeTakeFirst()
     const position = Number(max?.p ?? 1) + 1
-    const row = await trx.insertInto('posts').values({ ...r, first: 0, position }).returning('pid').executeTakeFirstOrThrow()
+    const row = await trx.insertInto('posts').values({ ...r, first: 0, position, status: o.waiting ? WAITING : 0 }).returning('pid').executeTakeFirstOrThrow()
     return { pid: row.pid, position }
   })
 }

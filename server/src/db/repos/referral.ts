@@ -1,5 +1,5 @@
 // Queries of the referral programme: invitation links, the money ledger, accounts and withdrawals.
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Db } from '../connection'
 import type { Database } from '../schema'
 import type { ReferralLedgerTable } from '../schema-referral'
@@ -90,7 +90,8 @@ export async function earnings(db: Conn, uid: number, o: { level?: number; from?
   let q = db.selectFrom('referral_ledger').select(['id', 'kind', 'level', 'change_fen', 'order_fen', 'created'])
     .where('uid', '=', uid)
   if (o.level) q = q.where('level', '=', o.level)
-  else q = q.where('pot', '=', 0).where('level', '>', 0)
+  // "+level" keeps the level index out of this one: (uid, pot, created, id) gives the rows in order
+  else q = q.where('pot', '=', 0).where(sql<number>`+level`, '>', 0)
   if (o.from !== undefined) q = q.where('created', '>=', o.from)
   if (o.to !== undefined) q = q.where('created', '<', o.to)
   return q.orderBy('created', 'desc').orderBy('id', 'desc').limit(o.limit).execute()

@@ -74,6 +74,11 @@ export async function getThread(db: Conn, tid: number): Promise<ThreadRow | unde
   return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 0).executeTakeFirst()
 }
 
+/** a thread of this author that waits for review */
+export async function getWaitingThread(db: Conn, tid: number, authorid: number): Promise<ThreadRow | undefined> {
+  return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 1).where('authorid', '=', authorid).executeTakeFirst()
+}
+
 /** one reader's view of a thread; viewer is 'u<uid>' for a member, 'd<address>' for a device */
 export interface ThreadView { tid: number; viewer: string; at: number }
 
@@ -121,14 +126,16 @@ export interface NewThread {
 }
 
 /** A thread with its first post, in one transaction; answers the new tid. */
-export async function createThread(db: Db, t: NewThread, attach?: (trx: Transaction<Database>, tid: number, pid: number) => Promise<void>) {
+export async function createThread(db: Db, t: NewThread, attach?: (trx: Transaction<Database>, tid: number, pid: number) => Promise<void>, o: { waiting?: boolean } = {}) {
+  // a thread waiting for review (status 1) is in no list and no count until it is let through
+  const status = o.waiting ? 1 : 0
   return db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('threads').values({
       fid: t.fid, authorid: t.authorid, author: t.author, subject: t.subject, message: t.message,
-      dateline: t.dateline, lastpost: t.dateline,
+      dateline: t.dateline, lastpost: t.dateline, status,
     }).returning('tid').executeTakeFirstOrThrow()
     const post = await trx.insertInto('posts').values({
-      tid: row.tid, first: 1, position: 1, authorid: t.authorid, author: t.author, message: t.message, dateline: t.dateline,
+      tid: row.tid, first: 1, position: 1, authorid: t.authorid, author: t.author, message: t.message, dateline: t.dateline, status,
     }).returning('pid').executeTakeFirstOrThrow()
     if (attach) await attach(trx, row.tid, post.pid)
     return row.tid

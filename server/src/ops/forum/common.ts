@@ -1,6 +1,6 @@
 import type { OpContext } from '../../http/types'
 import type { Db } from '../../db/connection'
-import { getThread } from '../../db/repos/threads'
+import { getThread, getWaitingThread } from '../../db/repos/threads'
 
 /** the saved-items board: personal copies, listed only to their owner, without counters */
 export const SAVED_BOARD = 60
@@ -8,6 +8,11 @@ export const SAVED_BOARD = 60
 export async function visibleThread(db: Db, tid: number, uid: number | null) {
   const t = await getThread(db, tid)
   return t && (t.fid !== SAVED_BOARD || t.authorid === uid) ? t : undefined
+}
+
+/** like visibleThread, and also the author's own thread while it waits for review */
+export async function ownOrVisibleThread(db: Db, tid: number, uid: number | null) {
+  return (await visibleThread(db, tid, uid)) ?? (uid ? await getWaitingThread(db, tid, uid) : undefined)
 }
 
 /**

@@ -12,6 +12,7 @@ import { findUserById, isStaffGroup } from '../../db/repos/users'
 import { attachIds, quoteExcerpt } from './format'
 import { authorName, dateText, SAVED_BOARD, visibleThread } from './common'
 import { useFormhash } from './recommend'
+import { isNewcomer, reviewSettings, WAITING_REPLY, WAITING_THREAD } from '../review/rule'
 
 const MAX_MESSAGE = 20000
 const MAX_SUBJECT = 80
@@ -34,7 +35,8 @@ async function poster(ctx: OpContext) {
   const wait = postInterval(ctx)
   const last = await lastPostTime(ctx.db, me.uid)
   if (wait > 0 && last && now() - last < wait) throw new OpError(`两次发表间隔不得少于${wait}秒，请稍后再试`, -14)
-  return { me, user, name: authorName(user) }
+  const newcomer = await isNewcomer(ctx.db, ctx.config, user, now())
+  return { me, user, name: authorName(user), newcomer }
 }
 
 /**
@@ -42,22 +44,26 @@ async function poster(ctx: OpContext) {
  * the post is written: a parallel burst gets exactly what the limits allow. Gives the reservation
  * back to `release` when the post is not written after all.
  */
-async function reservePost(ctx: OpContext, uid: number): Promise<number[]> {
+async function reservePost(ctx: OpContext, uid: number, newcomer: boolean): Promise<number[]> {
   const t = now()
   const wait = postInterval(ctx)
   const perAddress = postsPerAddress(ctx)
+  const daily = reviewSettings(ctx.config).newcomerDaily
   const checks = [
     ...(wait > 0 ? [{ key: `post:u:${uid}`, max: 1, since: t - wait + 1 }] : []),
     ...(perAddress > 0 ? [{ key: `post:ip:${ctx.ip}`, max: perAddress, since: t - ADDRESS_WINDOW }] : []),
+    // a new account posts a few times a day at most
+    ...(newcomer && daily > 0 ? [{ key: `post:new:${uid}`, max: daily, since: t - 86400 }] : []),
   ]
   const r = await reserveUses(ctx.db, checks, t)
   if (r.ok) return r.ids
   if (r.full.key.startsWith('post:u:')) throw new OpError(`两次发表间隔不得少于${wait}秒，请稍后再试`, -14)
+  if (r.full.key.startsWith('post:new:')) throw new OpError(`新注册的账号每天最多发表${daily}次，请明天再来`, -26)
   throw new OpError('发帖过于频繁，请稍后再试', -25)
 }
 
-async function withReservation<T>(ctx: OpContext, uid: number, write: () => Promise<T>): Promise<T> {
-  const ids = await reservePost(ctx, uid)
+async function withReservation<T>(ctx: OpContext, uid: number, newcomer: boolean, write: () => Promise<T>): Promise<T> {
+  const ids = await reservePost(ctx, uid, newcomer)
   try {
     return await write()
   } catch (e) {
@@ -75,7 +81,7 @@ function readMessage(ctx: OpContext, { allowEmpty }: { allowEmpty: boolean }): s
 
 export async function reply(ctx: OpContext) {
   const tid = int(ctx.params, 'tid', { min: 1 })
-  const { me, name } = await poster(ctx)
+  const { me, name, newcomer } = await poster(ctx)
   await useFormhash(ctx, 'formhash', me.sessionId)
   const t = await visibleThread(ctx.db, tid, me.uid)
   if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
@@ -87,7 +93,8 @@ export async function reply(ctx: OpContext) {
     if (!answered || answered.tid !== tid) throw new OpError('回复的楼层不存在', -16)
     message = `[quote]${answered.author} 发表于 ${dateText(Number(answered.dateline))}\n${quoteExcerpt(answered.message)}[/quote]\n${message}`
   }
-  const r = await withReservation(ctx, me.uid, () => addReply(ctx.db, { tid, authorid: me.uid, author: name, message, dateline: now() }))
+  const r = await withReservation(ctx, me.uid, newcomer, () => addReply(ctx.db, { tid, authorid: me.uid, author: name, message, dateline: now() }, { waiting: newcomer }))
+  if (newcomer) return { message: WAITING_REPLY, pid: r.pid, number: r.position, tid, waiting: 1 }
   return { message: '发表回复成功', pid: r.pid, number: r.position, tid }
 }
 
@@ -99,7 +106,7 @@ export async function newThreadForm(ctx: OpContext) {
 
 export async function newThread(ctx: OpContext) {
   const fid = int(ctx.params, 'fid', { min: 1 })
-  const { me, user, name } = await poster(ctx)
+  const { me, user, name, newcomer } = await poster(ctx)
   await useFormhash(ctx, 'formhash', me.sessionId, { unbound: true })
   const forum = await getForum(ctx.db, fid)
   if (!forum || fid === SAVED_BOARD || forum.post_rule === 'nobody') throw new OpError('指定的版块不存在或不允许发帖', -17)
@@ -112,7 +119,8 @@ export async function newThread(ctx: OpContext) {
   if ([...subject].length > MAX_SUBJECT) throw new OpError(`标题不得超过${MAX_SUBJECT}个字符`, -18)
   const message = readMessage(ctx, { allowEmpty: true })
   const aids = attachIds(message)
-  const tid = await withReservation(ctx, me.uid, () => createThread(ctx.db, { fid, authorid: me.uid, author: name, subject, message, dateline: now() },
-    (trx, tid, pid) => bindAttachments(trx, me.uid, aids, tid, pid)))
+  const tid = await withReservation(ctx, me.uid, newcomer, () => createThread(ctx.db, { fid, authorid: me.uid, author: name, subject, message, dateline: now() },
+    (trx, tid, pid) => bindAttachments(trx, me.uid, aids, tid, pid), { waiting: newcomer }))
+  if (newcomer) return { message: WAITING_THREAD, param: { tid, fid }, waiting: 1 }
   return { message: '发帖成功', param: { tid, fid } }
 }

@@ -4,13 +4,14 @@ import { OpError } from '../../http/errors'
 import { int } from '../../http/params'
 import { groupTitles } from '../../db/repos/threads'
 import { noteView } from './views'
-import { countReplies, listReplies } from '../../db/repos/posts'
+import { countReplies, listReplies, waitingRepliesOf } from '../../db/repos/posts'
 import { isFavourite } from '../../db/repos/favourites'
 import { attachmentsByIds } from '../../db/repos/attachments'
 import { threadAccess } from '../pay/items'
 import { payChannels } from '../pay/gateways'
+import { lessonFields } from '../courses/lesson'
 import { attachIds, formatMessage } from './format'
-import { REPLY_PAGE_SIZE, dateText, pageCount, parseJson, siteurlOf, visibleThread, yuan } from './common'
+import { REPLY_PAGE_SIZE, dateText, ownOrVisibleThread, pageCount, parseJson, siteurlOf, yuan } from './common'
 
 /** the note the purchase dialog shows for a resource: membership makes every resource free */
 export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，全站资源免费下载<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
@@ -21,17 +22,23 @@ export async function viewThread(ctx: OpContext) {
   const me = await ctx.auth()
   const uid = me?.uid ?? null
   // a saved item is its owner's alone
-  const t = await visibleThread(ctx.db, tid, uid)
+  // the author also sees a thread of theirs that waits for review
+  const t = await ownOrVisibleThread(ctx.db, tid, uid)
   if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
   // a first page read counts a view, once per reader and hour
   const counted = page === 1 && noteView(ctx.db, tid, { uid, address: ctx.ip })
 
-  const [total, replies, access, faved] = await Promise.all([
+  const [total, publicReplies, access, faved, ownWaiting] = await Promise.all([
     countReplies(ctx.db, tid),
     listReplies(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE),
     threadAccess(ctx.db, t, uid),
     uid ? isFavourite(ctx.db, uid, tid) : Promise.resolve(false),
+    uid ? waitingRepliesOf(ctx.db, tid, uid) : Promise.resolve([]),
   ])
+  // the viewer's own replies that wait for review close the last page, for them alone
+  const lastPage = page >= pageCount(total, REPLY_PAGE_SIZE)
+  const waitingPids = new Set(lastPage ? ownWaiting.map((r) => r.pid) : [])
+  const replies = lastPage ? [...publicReplies, ...ownWaiting] : publicReplies
   const titles = await groupTitles(ctx.db, replies.map((r) => r.authorid))
   // a picture shows where it was posted, or in a text of the user who uploaded it; an upload of
   // someone else is not shown by quoting its id
@@ -55,6 +62,8 @@ export async function viewThread(ctx: OpContext) {
   }
   const channels = payChannels(ctx)
   const vurls = parseJson<unknown[]>(t.vurls, [])
+  // a lesson: its kind, its signed video addresses and, for a list of videos, each one's lock and price
+  const lesson = await lessonFields(ctx, t, access, uid)
 
   return {
     tinfo: {
@@ -74,6 +83,8 @@ export async function viewThread(ctx: OpContext) {
       videourl: access.unlocked ? t.videourl : '',
       vurls: access.unlocked ? vurls : [],
       previewinfos: parseJson<unknown>(t.previewinfos, {}),
+      ...lesson?.tinfo,
+      ...(t.status === 1 ? { waiting: 1 } : {}),
     },
     replylist: replies.map((r) => ({
       pid: r.pid, number: r.position, author: r.author, authorid: r.authorid,
@@ -81,6 +92,7 @@ export async function viewThread(ctx: OpContext) {
       messagehtml: formatMessage(r.message, fmtBy(r.authorid)),
       dateline: `<span class="time">${dateText(Number(r.dateline))}</span>`,
       dbdateline: Number(r.dateline),
+      ...(waitingPids.has(r.pid) ? { waiting: 1 } : {}),
     })),
     pagenav: pageCount(total, REPLY_PAGE_SIZE),
     page,
@@ -90,5 +102,6 @@ export async function viewThread(ctx: OpContext) {
     intro: RESOURCE_INTRO,
     chongtip: '',
     needpaytip: '',
+    ...lesson?.reply,
   }
 }

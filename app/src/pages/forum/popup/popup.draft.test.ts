@@ -57,3 +57,21 @@ describe('reply drafts', () => {
     expect(a.drafts.data.size).toBe(0)
   })
 })
+
+describe('a reply that waits for review', () => {
+  it('says what the service says, and the new entry is marked', async () => {
+    const f = fakeContext({ signedIn: { userInfo: { uid: 1, uname: 'newbie' } } })
+    f.http.on('action=recommend', () => ({ formhash: 'fh1' }), { params: { ghash: 1 } })
+    f.http.reply('mod=post&action=reply', { code: 1, pid: 7, waiting: 1, message: '回复已提交，审核通过后公开' })
+    const c = new ReplyComposer(f.ctx)
+    c.onLoad({})
+    f.platform.overlay.show('concat')
+    const got: any[] = []
+    f.platform.events.on('replyfinish', (p) => got.push(p))
+    f.platform.events.emit('showpop', showpop()); await flush()
+    c.setmessage('新账号的第一条回复')
+    await c.replynow(); await flush()
+    expect(f.ui.lastToast()).toBe('回复已提交，审核通过后公开')
+    expect(got[0].newreply).toMatchObject({ pid: 7, waiting: 1 })
+  })
+})

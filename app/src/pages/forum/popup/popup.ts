@@ -200,8 +200,11 @@ export class ReplyComposer extends Screen {
         ui.hideLoading()
       }
       if (body && typeof body === 'object' && String(body.code) === '1') {
-        ui.showToast({ title: '发表回复成功', icon: 'none' })
+        // a new account's reply waits for review: the service says so, and the entry is marked
+        const waiting = String(body.waiting) === '1'
+        ui.showToast({ title: waiting && body.message ? String(body.message) : '发表回复成功', icon: 'none' })
         const newreply = this.newEntry()
+        if (waiting) newreply.waiting = 1
         // the post id the service gave lets the thread screen know the reply when a page brings it
         if (body.pid !== undefined && body.pid !== null && body.pid !== '') newreply.pid = body.pid
         const payload: ReplyFinishPayload = { thread: this.thread as ThreadRecord, newreply }
