@@ -14,7 +14,7 @@ import { ForumdisplayScreen } from '../app/src/pagesB/forum/forumdisplay'
 import { Thread2Screen } from '../app/src/pages/forum/thread2'
 import { ThreadScreen } from '../app/src/pagesB/forum/thread'
 import { ThreadSimpleScreen } from '../app/src/pagesB/forum/thread_simple'
-import { ReplyComposer } from '../app/src/pages/forum/popup/popup'
+import { REPLY_MAX, ReplyComposer } from '../app/src/pages/forum/popup/popup'
 import { Purchase, PAY_BALANCE } from '../app/src/components/purchase'
 import type { Screen } from '../app/src/app/Screen'
 import type { UserInfo } from '../app/src/store'
@@ -71,11 +71,11 @@ beforeAll(async () => {
   const maker = (await findUserByName(server.db, 'ruanzhu_kefu'))?.uid ?? demoUid + 1
   made.cheap = await addThread({
     authorid: maker, author: '软著顾问', fid: 63, subject: '源代码排版模板', message: '模板', price_fen: 990,
-    paid_content: '网盘链接：https://pan.example.com/s/xyz<br />提取码：m3n4', options: JSON.stringify({ cphoto_9: { value: 'static/q.png' }, price_y_9: { value: 19.9 } }),
+    paid_content: '网盘链接：https://pan.example.com/s/xyz\n提取码：m3n4', options: JSON.stringify({ cphoto_9: { value: 'static/q.png' }, price_y_9: { value: 19.9 } }),
   })
   await server.db.insertInto('posts').values({ tid: made.cheap, first: 0, position: 2, authorid: maker, author: '软著顾问', message: '有问题可以留言', dateline: 1766000000 } as never).execute()
   made.resource = await addThread({
-    authorid: maker, author: '软著顾问', fid: 63, subject: '软著材料模板包', message: '模板说明\n第二行', price_fen: 8000, paid_content: '网盘链接：https://pan.example.com/s/abc<br />提取码：q8k2',
+    authorid: maker, author: '软著顾问', fid: 63, subject: '软著材料模板包', message: '模板说明\n第二行', price_fen: 8000, paid_content: '网盘链接：https://pan.example.com/s/abc\n提取码：q8k2',
     options: JSON.stringify({ cphoto_9: { value: 'static/p.png' }, price_y_9: { value: 100 }, stock_9: { value: 50 }, sales_9: { value: 3 }, cdesc_9: { value: '' } }),
   })
 })
@@ -192,6 +192,21 @@ describe('thread screens', () => {
     expect(mine.messagehtml).not.toMatch(/<script/i)
   })
 
+  it('the composer\'s longest reply is what the service takes, and one character more is refused', async () => {
+    const { s, ui } = await open((c) => new Thread2Screen(c), { tid: String(made.faq) })
+    const composer = new ReplyComposer(s['ctx'])
+    composer.onLoad({})
+    for (const [n, toast] of [[REPLY_MAX, '发表回复成功'], [REPLY_MAX + 1, `内容不得超过${REPLY_MAX}个字符`]] as const) {
+      s.replythread()
+      composer.message = '长'.repeat(n)
+      composer.second = 0
+      await composer.replynow()
+      await settle()
+      expect(ui.toasts.at(-1)?.title).toBe(toast)
+    }
+    composer.onUnload()
+  })
+
   it('answering a reply carries the target and the server quotes the answered reply', async () => {
     const { s } = await open((c) => new Thread2Screen(c), { tid: String(made.faq) })
     let guard = 0
@@ -266,7 +281,9 @@ describe('thread screens', () => {
     expect(s.cresource).toContain('提取码：m3n4')
     expect(s.replylist).toHaveLength(1)
     await s.copyresource()
-    expect(platform.clipboard.text).toBe('网盘链接：https://pan.example.com/s/xyz提取码：m3n4')
+    // stored as written, shown as HTML with its line break, copied as its two lines
+    expect(s.cresource).toContain('<br />')
+    expect(platform.clipboard.text).toBe('网盘链接：https://pan.example.com/s/xyz\n提取码：m3n4')
     // the next buy tap does nothing: the part is bought
     dialog.show = false
     s.buynow()

@@ -95,6 +95,12 @@ browserSuite('accounts', (s) => {
     const uid = (await card.innerText()).match(/用户ID: (\d+)/)![1]
     await card.getByText('【点击复制】').click()
     await expect.poll(() => page.getByText('用户ID复制成功').count()).toBeGreaterThan(0)
+    // the toast with its icon keeps the message on one line
+    const line = await page.locator('.q-toast .van-toast__text', { hasText: '用户ID复制成功' }).evaluate((el) => {
+      const st = getComputedStyle(el)
+      return { height: el.getBoundingClientRect().height, line: parseFloat(st.lineHeight) }
+    })
+    expect(line.height).toBeLessThan(line.line * 1.5)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(uid)
 
     await myTab(page).getByRole('button', { name: '退出登录' }).click()
@@ -173,6 +179,14 @@ browserSuite('accounts', (s) => {
     const ed = page.locator('.screen[data-route="pagesA/useinfo/useinfo"]')
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pagesA/useinfo/useinfo')
     await ed.getByText('设置头像').click()
+    // the source sheet has its own close button, which closes it
+    const close = page.locator('[data-test=sheet-close]')
+    await expect.poll(() => close.isVisible()).toBe(true)
+    const box = (await close.boundingBox())!
+    expect(box.width).toBeGreaterThan(20)
+    await close.click()
+    await expect.poll(() => page.getByRole('button', { name: '本地相册' }).isVisible()).toBe(false)
+    await ed.getByText('设置头像').click()
     await page.getByRole('button', { name: '远程图库' }).click()
     await expect.poll(() => page.locator('.stock__item').count()).toBeGreaterThan(3)
     await page.locator('.stock__item').nth(3).click()
@@ -190,6 +204,20 @@ browserSuite('accounts', (s) => {
     await expect.poll(() => myTab(page).locator('.user__name').innerText()).toBe('林间漫步')
     expect(await myTab(page).locator('.avatar').getAttribute('src')).toBe(after)
     await expect.poll(() => myTab(page).locator('.avatar').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(132)
+  })
+
+  it('the editor opened by its address saves a nickname that every screen shows at once', async () => {
+    const { page } = s
+    await passwordSignIn(s, 'friend3', 'pass1234')
+    await page.goto(s.url('/pagesA/useinfo/useinfo'))
+    const ed = page.locator('.screen[data-route="pagesA/useinfo/useinfo"]')
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pagesA/useinfo/useinfo')
+    await ed.getByPlaceholder('请输入昵称').fill('从链接改的名')
+    await ed.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('logpara') ?? '{}').userInfo?.nickname)).toBe('从链接改的名')
+    await page.locator('.tab-bar__item[data-route="pages/my/my"]').click()
+    await expect.poll(() => myTab(page).locator('.user__name').innerText()).toBe('从链接改的名')
   })
 
   it('cuts a picture from the album in the cropper and saves it as the avatar', async () => {

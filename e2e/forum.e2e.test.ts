@@ -186,12 +186,16 @@ browserSuite('FAQ board', (s) => {
     const paid = page.locator('[data-test=paid-content]')
     await expect.poll(() => paid.isVisible()).toBe(true)
     expect(await paid.innerText()).toContain('提取码')
+    // the file name and the download address keep their own lines
+    expect(await paid.innerText()).toMatch(/\n下载地址：/)
     expect(await buy.innerText()).toBe('已购，点击查看')
     await page.getByText('点击复制').click()
     await expect.poll(() => toast(page, '复制成功').count()).toBe(1)
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied).toContain('提取码')
     expect(copied).not.toContain('<br')
+    expect(copied).not.toContain('<a ')
+    expect(copied).toMatch(/\n下载地址：https:\/\//)
 
     // the pane and its mask belong to the thread: the help screen pushed from it is free of them
     await page.getByText('网盘资源使用帮助').click()

@@ -112,12 +112,49 @@ browserSuite('VIP centre and shop', (s) => {
     await page.waitForTimeout(300)
     await s.shot('shoptabs-tab1')
 
+    // the FAQ pop-up from the title bar's button, closed by its icon
+    await view.locator('.screen__bar-button').nth(1).click()
+    const faq = page.locator('.faq__box')
+    await expect.poll(() => faq.isVisible()).toBe(true)
+    expect(await faq.innerText()).toContain('网盘资源使用帮助')
+    await page.waitForTimeout(400)
+    await s.shot('shoptabs-faq')
+    await page.locator('.faq__close').click()
+    await expect.poll(() => faq.isVisible()).toBe(false)
+
     await view.getByText('不再提示', { exact: true }).click()
     await expect.poll(() => view.locator('[data-test=shop-notice]').count()).toBe(0)
     await page.reload()
     await expect.poll(() => shown(page).locator('.strip__tab').count(), { timeout: 15000 }).toBe(4)
     await page.waitForTimeout(300)
     expect(await shown(page).locator('[data-test=shop-notice]').count()).toBe(0)
+  })
+
+  it('the material library with a strip and the material list show the goods of their selection', async () => {
+    const { page } = s
+    const asked: URLSearchParams[] = []
+    page.on('request', (r) => { if (r.url().includes('mod=forumdisplay')) asked.push(new URL(r.url()).searchParams) })
+    await page.goto(s.url('/pagesB/shopv/shopv'))
+    const view = shown(page)
+    await expect.poll(() => view.locator('.sv__tab').count(), { timeout: 15000 }).toBe(4)
+    await expect.poll(() => view.locator('[data-test=good]').count()).toBeGreaterThan(0)
+    const featured = await view.locator('[data-test=good]').allInnerTexts()
+    await view.locator('.sv__tab').nth(3).click()
+    await expect.poll(() => view.locator('.sv__tab.on').innerText()).toBe('图片素材')
+    await expect.poll(() => asked.some((q) => q.get('typeid') === '30' && q.get('page') === '1')).toBe(true)
+    await expect.poll(() => view.locator('[data-test=good]').allInnerTexts(), { timeout: 15000 }).not.toEqual(featured)
+    await page.waitForTimeout(300)
+    await s.shot('shopv')
+    await page.goto(s.url('/pagesB/shopv/shoplist?filter=typeid&typeid=29'))
+    const list = shown(page)
+    await expect.poll(() => list.locator('[data-test=good]').count(), { timeout: 15000 }).toBe(3)
+    expect(await list.innerText()).toContain('---我是有底线的---')
+    await list.locator('[data-test=good]').first().click()
+    await expect.poll(() => route(page)).toBe('pagesB/forum/thread')
+    // the system back returns to the same list
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pagesB/shopv/shoplist')
+    expect(await shown(page).locator('[data-test=good]').count()).toBe(3)
   })
 
   it('buys an extension package of quantity 3', async () => {

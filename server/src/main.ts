@@ -2,7 +2,9 @@
 // demo mode, serve the app and the service on one origin. With WORKERS above 1 (the default: the
 // number of cores, at most 8) the first process migrates and seeds, then starts that many service
 // processes that share the one port (node:cluster); every limit and counter lives in the database.
-import cluster from 'node:cluster'
+import cluster, { type Worker } from 'node:cluster'
+import fs from 'node:fs'
+import path from 'node:path'
 import { loadConfig, type Config } from './config'
 import { openDb } from './db/connection'
 import { migrate } from './db/migrations'
@@ -46,25 +48,32 @@ async function prepare(config: Config) {
   }
 }
 
+/** where the primary notes its process id, for `npm run reload` */
+export const pidFile = (config: Config) => path.join(config.dataDir, 'quillora.pid')
+
 /** the first process of several: prepares, starts the service processes, restarts one that fails, stops them all */
 async function primary(config: Config) {
   const dialect = await prepare(config)
   let stopping = false
   let shown = false
   const listened = new WeakSet<object>()
-  const start = () => {
+  /** replaced by a reload: their exit starts no other */
+  const retired = new WeakSet<object>()
+  const start = (): Promise<Worker> => new Promise((resolve) => {
     const w = cluster.fork()
     w.on('message', (m: { listening?: number }) => {
       if (!m?.listening) return
       listened.add(w)
       if (!shown) { shown = true; banner(config, m.listening, dialect) }
+      resolve(w)
     })
-  }
+  })
   cluster.on('exit', (w, code, signal) => {
     if (stopping) {
       if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode)
       return
     }
+    if (retired.has(w)) return
     if (!listened.has(w)) {
       // it never started (a taken port, a broken setting): the others would fail alike
       console.error(`a service process could not start (${signal ?? code}); stopping`)
@@ -72,9 +81,42 @@ async function primary(config: Config) {
       return
     }
     console.error(`a service process stopped (${signal ?? code}); starting another`)
-    setTimeout(start, 1000).unref()
+    setTimeout(() => void start(), 1000).unref()
   })
-  for (let i = 0; i < config.workers; i++) start()
+  for (let i = 0; i < config.workers; i++) void start()
+
+  // SIGHUP (npm run reload): a release without downtime. The new code migrates the database first,
+  // then the service processes are replaced one at a time: a new one listens before an old one
+  // drains and stops, so the port always has processes that answer.
+  let reloading = false
+  const reload = async () => {
+    if (reloading || stopping) return
+    reloading = true
+    try {
+      const migrated = await new Promise<number | null>((resolve) => {
+        const preparer = cluster.fork({ QUILLORA_PREPARE_ONLY: '1' })
+        retired.add(preparer) // it is meant to end
+        preparer.on('exit', (code) => resolve(code))
+      })
+      if (migrated !== 0) { console.error('reload: the new code could not prepare the database; the running processes stay'); return }
+      const old = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && listened.has(w) && !retired.has(w))
+      for (const w of old) {
+        await start()
+        retired.add(w)
+        const gone = new Promise((r) => w.once('exit', r))
+        w.process.kill('SIGTERM')
+        await gone
+      }
+      console.log(`reload: ${old.length} service processes replaced`)
+    } finally {
+      reloading = false
+    }
+  }
+  process.on('SIGHUP', () => void reload())
+  try {
+    fs.writeFileSync(pidFile(config), String(process.pid))
+    process.on('exit', () => { try { if (fs.readFileSync(pidFile(config), 'utf8') === String(process.pid)) fs.rmSync(pidFile(config)) } catch { /* gone already */ } })
+  } catch { /* reload then needs the pid by hand */ }
   let exitCode = 0
   const stop = (signal: NodeJS.Signals, code = 0) => {
     if (stopping) return
@@ -118,6 +160,16 @@ async function serve(config: Config) {
     try {
       await app.close()
       await opened.close()
+      // a service process of several leaves the first one in order: a connection it was handing
+      // over meanwhile is refused back to it and goes to another process, never dropped
+      if (cluster.isWorker && cluster.worker) {
+        const w = cluster.worker
+        await new Promise<void>((resolve) => {
+          w.once('disconnect', () => resolve())
+          setTimeout(resolve, 2000).unref()
+          w.disconnect()
+        })
+      }
     } finally {
       process.exit(0)
     }
@@ -134,6 +186,11 @@ async function serve(config: Config) {
 
 async function main() {
   const config = loadConfig()
+  // a reload's first step: the new code's migrations, in a process of its own
+  if (cluster.isWorker && process.env.QUILLORA_PREPARE_ONLY === '1') {
+    await prepare(config)
+    process.exit(0)
+  }
   startChecks(config)
   if (config.workers > 1 && cluster.isPrimary) await primary(config)
   else await serve(config)

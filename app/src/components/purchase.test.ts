@@ -46,6 +46,26 @@ describe('what each caller passes to the dialog', () => {
   ])('link %s leads to the VIP centre: %s', (href, yes) => expect(isVipLink(href)).toBe(yes))
 })
 
+describe('the note a member is shown', () => {
+  const member = () => {
+    const f = fakeContext({ signedIn: { userInfo: { uid: 2, uname: 'vipdemo', isvip: 1, groupid: 20 } } })
+    return new Purchase(f.ctx, () => undefined)
+  }
+  it.each<[string, () => PurchaseProps, boolean]>([
+    ['a resource: the invitation to join', () => threadPurchase('pages/svip/detail', thread), false],
+    ['a lesson: the invitation to join', () => lessonPurchase('course1', thread, '', 0), false],
+    ['a copywriting text: its note has no link and stays', () => threadPurchase('pagesB/forum/thread_simple', thread), true],
+    ['a VIP plan: its own note stays', () => vipPurchase({ id: 1, price: 12, name: '月度VIP', note: linkNote('A') }, '', ''), true],
+  ])('%s', (_what, props, keptForMember) => {
+    const nonMember = setup().m
+    nonMember.open(props())
+    expect(nonMember.intro).toBe(props().intro)
+    const m = member()
+    m.open(props())
+    expect(m.intro).toBe(keptForMember ? props().intro : '')
+  })
+})
+
 describe('opening', () => {
   it('uses the properties current when opened and keeps them for the purchase', async () => {
     const { m, http } = setup()

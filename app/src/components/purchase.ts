@@ -103,6 +103,19 @@ export class Purchase {
   /** on iOS purchases go through Apple in-app purchase, which this dialog does not serve */
   get hidden() { return this.ctx.app.globalData.q === 100 }
 
+  /**
+   * The note shown in the dialog. A member already has what membership gives (the member price
+   * and the daily free claims; SVIP everything free), so a member buying content is never asked to
+   * join: a note that leads to the VIP centre is left out for them. A VIP plan's own note stays.
+   */
+  get intro(): string {
+    const note = String(this.item?.intro ?? '')
+    const content = this.item?.buytype === '15' || this.item?.buytype === '17'
+    const member = Number(this.ctx.store.state.userInfo?.isvip ?? 0) > 0
+    if (content && member && /href="[^"]*pagesA\/my\/vipcenter/.test(note)) return ''
+    return note
+  }
+
   /** the methods offered, in the order the caller gave them, known codes only */
   get methods(): { code: number; name: string }[] {
     return (this.item?.openpaytypes ?? []).filter((c) => c in PAYTYPE_NAMES).map((c) => ({ code: c, name: PAYTYPE_NAMES[c] }))

@@ -112,7 +112,8 @@ export interface Device {
   getDeviceInfo(): Promise<{ uuid: string; duid: string }>
   getWidgetInfo(): Promise<WidgetInfo>
   versionName(): string
-  openAppSettings(): void
+  /** opens the system's permission settings page of this app; false where there is none (a browser) */
+  openAppSettings(): boolean
   /** leave the app (system back on a tab screen) */
   quit(): void
 }

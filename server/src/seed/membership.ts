@@ -47,4 +47,8 @@ export async function seedMembership(db: Db, _config: Config): Promise<void> {
   for (const plan of PLANS) await db.insertInto('vip_plans').values(plan).execute()
   for (const s of SECTIONS) await db.insertInto('shop_sections').values(s).execute()
   for (const i of ITEMS) await db.insertInto('shop_items').values(i).execute()
+  // the material board lists the shop's tabs as its own, so that its strip (asked without the
+  // shop switch) shows material tabs and not the FAQ's
+  const shopTabs = await db.selectFrom('forum_settings').select('svalue').where('skey', '=', 'nav_tab_shop').executeTakeFirst()
+  if (shopTabs) await db.updateTable('forums').set({ nav_tab: shopTabs.svalue }).where('fid', '=', 65).where('nav_tab', '=', '').execute()
 }

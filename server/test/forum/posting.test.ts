@@ -180,3 +180,30 @@ describe('who may post where', () => {
     await s.db.updateTable('forums').set({ post_rule: 'staff' }).where('fid', '=', 65).execute()
   })
 })
+
+describe('the length of a reply', () => {
+  let s: TestServer
+  let tid: number
+  beforeAll(async () => {
+    s = await testServer({ env: { POST_INTERVAL_SECONDS: '0', POSTS_PER_ADDRESS: '0' } })
+    await boards(s)
+    tid = await thread(s)
+  })
+  afterAll(async () => { await s.close() })
+
+  it.each([
+    ['a reply of 2000 characters', REPLY, 2000, 1],
+    ['a reply of 2001 characters', REPLY, 2001, -15],
+    ['a new thread of 2001 characters (its own limit)', NEW, 2001, 1],
+  ])('%s', async (_what, url, n, code) => {
+    const u = await user(s)
+    const formhash = url === REPLY ? await u.formhash() : (await s.get(NEW, { inapp: 1, fid: 51 })).body.formhash
+    const base = url === REPLY
+      ? { fid: 51, tid, replysubmit: 'yes', inapp: 1, nolog: 1, apitoken: u.token, formhash }
+      : { inapp: 1, apitoken: u.token, topicsubmit: 'yes', formhash, fid: 51, subject: '长文' }
+    const r = await s.post(url, { ...base, message: '字'.repeat(n) })
+    expect(r.body.code).toBe(code)
+    if (code !== 1) expect(r.body.message).toBe('内容不得超过2000个字符')
+  })
+
+})

@@ -69,6 +69,10 @@ describe('demo content of the forum', () => {
     const vip = await signIn('vipdemo', 'vip12345')
     const view = (await s.get('/forum.php?mod=viewthread&mobile=no', { api: 1, inapp: 1, tid, apitoken: vip, page: 1 })).body.tinfo
     expect(view).toMatchObject({ threadhide: 1, threadprice: 15.92, priceinfo: { discount: 8, freeleaved: 3 } })
+    // the list says the price the thread says: the member's, the list price to everyone else
+    const listed = async (token: string) => (await s.get('/forum.php?mod=forumdisplay&api=1&mobile=no', { fid: 63, page: 1, filter: '', apitoken: token }))
+      .body.list.find((e: { tid: number }) => e.tid === tid).optionvaluelist.price_n_9.value
+    expect([await listed(vip), await listed(demo), await listed('')]).toEqual([15.92, 19.9, 19.9])
     const free = await s.get('/plugin.php?id=plixo_pay:plixo_pay_app', { apitoken: vip, buytype: 15, buyid: tid, paytype: 2, step: 1, freebuy: 1 })
     expect(free.body).toMatchObject({ code: 1, paid: 1, free: 1 })
   })

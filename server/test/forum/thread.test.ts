@@ -28,7 +28,7 @@ describe('thread view', () => {
     tid = await thread(s, { authorid: author.uid, author: author.username, subject: '如何登记', message: `第一行\n见图[attachimg]${aid}[/attachimg]` })
     await replies(s, tid, 23, reader)
     paid = await thread(s, {
-      fid: 63, authorid: author.uid, author: author.username, subject: '资源', price_fen: 1000, paid_content: '链接：https://pan.example/x 提取码 abcd',
+      fid: 63, authorid: author.uid, author: author.username, subject: '资源', price_fen: 1000, paid_content: '文件：模板<v2>.zip\n链接：https://pan.example/x\n提取码 abcd',
       options: { cphoto_9: { value: 'data/c.png' }, price_y_9: { value: 10 }, stock_9: { value: 99 }, sales_9: { value: 3 }, cdesc_9: { value: '' } },
     })
     await addFavourite(s.db, reader.uid, tid, 1)
@@ -109,7 +109,8 @@ describe('thread view', () => {
     const opt = r.body.tinfo.forum_option
     expect(opt).toMatchObject({ cphoto_9: { value: 'data/c.png' }, price_n_9: { value: priceN }, price_y_9: { value: 10 }, stock_9: { value: 99 }, sales_9: { value: 3 } })
     if (threadhide) expect(opt).not.toHaveProperty('cresource_9')
-    else expect(opt.cresource_9).toEqual({ value: '链接：https://pan.example/x 提取码 abcd' })
+    // HTML from the one formatter: escaped, linked, one line-break tag per line
+    else expect(opt.cresource_9).toEqual({ value: '文件：模板&lt;v2&gt;.zip<br />\n链接：<a href="https://pan.example/x">https://pan.example/x</a><br />\n提取码 abcd' })
     expect(JSON.stringify(r.body).includes('abcd')).toBe(!threadhide)
   })
 

@@ -8,6 +8,10 @@ import { postgresPlanner, sqlitePlanner, type Planner } from '../planner'
 import { countThreads, listThreads, type ThreadSelection } from '../../src/db/repos/threads'
 import { countReplies, listReplies } from '../../src/db/repos/posts'
 import { searchThreads } from '../../src/db/repos/search'
+import { newestAbove } from '../../src/db/repos/releases'
+import { latestSuggestions, pollOptions } from '../../src/db/repos/polls'
+import { checkinDays, creditLog, creditLogCount } from '../../src/db/repos/checkins'
+import { paidOrderCount, paidOrders } from '../../src/db/repos/consumption'
 
 /** what a plan must not do: read a whole table, or sort rows an index should give in order */
 function faults(dialect: Dialect, plan: string): string[] {
@@ -76,6 +80,23 @@ describe.each([
     const plans = await plansOf((db) => searchThreads(db, p.dialect, text, 20, 20, [60]))
     for (const plan of plans) expect(faults(p.dialect, plan), plan).toEqual([])
     expect(plans.join('\n')).toMatch(p.dialect === 'sqlite' ? /thread_search VIRTUAL TABLE/ : /thread_search_vec|thread_search_pkey/)
+  })
+
+  it.each([
+    ['the newest release above a version', (db: Db) => newestAbove(db, 'package', 124)],
+    ['the options of a poll', (db: Db) => pollOptions(db, 1)],
+    ['the latest suggestions of a poll', (db: Db) => latestSuggestions(db, 1, 20)],
+    ["a user's check-in days of a month", (db: Db) => checkinDays(db, 7, 20261201, 20261231)],
+    ["a user's points log and its length", async (db: Db) => { await creditLog(db, 7, 20, 20); await creditLogCount(db, 7) }],
+    ["a user's paid orders and their number", async (db: Db) => { await paidOrders(db, 7, 20, 20); await paidOrderCount(db, 7) }],
+  ])('reads %s off an index', async (_n, run) => {
+    for (const plan of await plansOf(async (db) => { await run(db) })) {
+      const lines = plan.split('\n')
+      const bad = p.dialect === 'sqlite'
+        ? lines.filter((l) => /^\s*SCAN (releases|poll_options|poll_ballots|checkins|credit_log|orders)\b/.test(l) || /TEMP B-TREE FOR/.test(l))
+        : lines.filter((l) => /Seq Scan on (releases|poll_options|poll_ballots|checkins|credit_log|orders)\b|\bSort\b/.test(l))
+      expect(bad, plan).toEqual([])
+    }
   })
 
   it('the plan check itself catches a query without an index', async () => {

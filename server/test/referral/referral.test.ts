@@ -7,7 +7,7 @@ import { OUTBOX_FILE } from '../../src/ops/accounts/selfservice/sms'
 import { linkInviter } from '../../src/ops/referral/invitations'
 import { applyNotice } from '../../src/ops/pay/orders'
 import { orderRefunded } from '../../src/ops/pay/events'
-import { settleWithdrawal } from '../../src/ops/referral/withdrawals'
+import { settleWithdrawal, withdrawalsReport } from '../../src/ops/referral/withdrawals'
 import { appendLedger } from '../../src/db/repos/referral'
 import { dayStartCn, monthStartCn, nowSec, weekStartCn } from '../../src/ops/referral/rules'
 
@@ -275,10 +275,14 @@ describe('withdrawals', () => {
       order_num: 'V' + u.uid, uid: u.uid, buytype: 15, buyid: '1', paytype: 0, amount_fen: 8000, subject: 'x', idem_key: null, status: 1, reply: '', created: nowSec(), paid_at: nowSec(),
     }).execute()
     expect((await share(u, 3, { drawtype: 1 })).pageinfo.balance).toEqual({ cashquan_all: 30, consum_all: 80 })
-    expect(await draw(u, { drawtype: 1 })).toMatchObject({ code: 1, would_draw: '30.00' })
+    expect(await draw(u, { drawtype: 1, alipay: 'a@b.cn' })).toMatchObject({ code: 1, would_draw: '30.00' })
     expect((await share(u, 3, { drawtype: 1 })).pageinfo.balance).toEqual({ cashquan_all: 0, consum_all: 50 })
     const [w] = await s.db.selectFrom('referral_withdrawals').select('id').where('uid', '=', u.uid).execute()
+    const line = (report: string) => report.split('\n').find((l) => l.startsWith(`${w.id}\t`))
+    expect(line(await withdrawalsReport(s.db))).toMatch(new RegExp(`uid ${u.uid}\t现金券\t￥30\\.00\t手续费 ￥5\\.00\t应付 ￥25\\.00\ta@b\\.cn\t张三\t待处理$`))
     expect(await settleWithdrawal(s.db, w.id, 2)).toBe(true)
+    expect(line(await withdrawalsReport(s.db))).toBeUndefined()
+    expect(line(await withdrawalsReport(s.db, { all: true }))).toMatch(/\t被驳回$/)
     expect(await settleWithdrawal(s.db, w.id, 1)).toBe(false)
     expect((await share(u, 3, { drawtype: 1 })).pageinfo.balance).toEqual({ cashquan_all: 30, consum_all: 80 })
     expect((await share(u, 5)).pageinfo).toMatchObject([{ drawtype: 1, would_draw: '30.00', status: 2 }])

@@ -120,6 +120,14 @@ describe('posting limits and floors under a burst', () => {
   const u2t = async (u: Awaited<ReturnType<typeof user>>) =>
     (await s.post(NEWTHREAD, { fid: 51, topicsubmit: 'yes', apitoken: u.token, formhash: await u.formhash(), subject: '同一地址发帖', message: '内容' }, { ip: '10.8.1.1' })).body
 
+  it('lets one form token serve one of ten likes sent with it at once', async () => {
+    const u = await user(s)
+    const tids = await burst(10, () => thread(s))
+    const hash = await u.formhash()
+    const rs = await burst(10, (i) => s.get('/forum.php?mod=misc&action=recommend&mobile=no', { inapp: 1, apitoken: u.token, hash, tid: tids[i], do: 'add' }).then((r) => r.body))
+    expect(tally(rs.map((r) => r.message))).toEqual({ '表态成功': 1, '表单已过期，请刷新后重试': 9 })
+  })
+
   it('gives 50 simultaneous replies to one thread distinct, gapless floors', async () => {
     const tid = await thread(s)
     const users = await burst(50, () => user(s))

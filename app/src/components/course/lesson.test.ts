@@ -73,6 +73,18 @@ describe.each(variants)('the %s lesson screen', (variant, make) => {
     expect(s.dataloaded).toBe(0)
   })
 
+  it('ends the indicator when no reply comes, and loads again from the retry line', async () => {
+    const f = fakeContext({ signedIn: true })
+    f.http.fail(VIEW, 'request:fail', { once: true })
+    const s = make(f.ctx)
+    s.onLoad({ tid: '12' })
+    await flush()
+    expect([s.loadfailed, f.ui.loadingShown, s.dataloaded]).toEqual([true, false, 0])
+    f.http.reply(VIEW, { code: 1, tinfo: record(), replylist: [], pagenav: 1 }, { once: true })
+    await s.refresh()
+    expect([s.loadfailed, f.ui.loadingShown, s.dataloaded, s.kind]).toEqual([false, false, 1, 'video'])
+  })
+
   it('answers the player buttons of a locked lesson with the lock, of a signed-out user with the sign-in', async () => {
     const cases: [string, LessonRecord, boolean, string | null][] = [
       ['locked', record({ threadhide: 1 }), true, '教程制作不易，请支持一下吧~'],

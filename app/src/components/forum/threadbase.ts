@@ -6,6 +6,7 @@ import { format, formattime, showTimePipe } from '../../common/format'
 import { Paging, toInt } from '../../common/paging'
 import { threadPurchase, type PriceInfo, type PurchaseProps } from '../purchase'
 import type { AppContext } from '../../app/context'
+import { chatView, parseDialogue, type ChatMessage, type ChatUser } from '../chat/dialogue'
 import type { HttpReply, Listener, Params } from '../../platform/types'
 import { recordBrowse } from '../../common/browsehistory'
 
@@ -167,6 +168,11 @@ export abstract class ThreadScreenBase extends CommonScreen {
   /** a lesson screen writes the lowered price as text with two decimals */
   threadprice: number | string = 0
   ischat = 2
+  // a chat thread's dialogue (ischat 1)
+  chattype = 0
+  vusers: ChatUser[] = []
+  messagelist: ChatMessage[] = []
+  otherinfo: Record<string, unknown> = {}
   page = 1
   maxpage = 1
   replylist: ReplyEntry[] = []
@@ -266,7 +272,24 @@ export abstract class ThreadScreenBase extends CommonScreen {
   /** the paid screens keep the price information (and the dialog's note) */
   protected takePaidFields(_t: ThreadRecord, _body: ThreadReply) {}
 
+  /**
+   * A chat thread ("咨询对话") is drawn as its dialogue on every thread screen it is opened on,
+   * never as the JSON its message holds; a message that is no readable dialogue is shown as an
+   * ordinary thread.
+   */
   protected prepareContent(t: ThreadRecord) {
+    if (int0(t.ischat) === 1) {
+      const d = parseDialogue(t.message)
+      if (d) {
+        this.chattype = d.chattype
+        this.otherinfo = d.otherinfo
+        this.vusers = d.vusers
+        this.messagelist = d.messagelist
+        this.contenthtml = ''
+        return
+      }
+      this.ischat = 0
+    }
     const html = format(t.messagehtml ?? '', this.siteurl)
     this.contenthtml = this.traits.stripBreaks ? this.removenr(html) : html
   }
@@ -279,6 +302,9 @@ export abstract class ThreadScreenBase extends CommonScreen {
   }
 
   // ---- what the view shows ----
+
+  /** the dialogue view for a chat thread's chat type */
+  get chatview() { return chatView(this.chattype) }
 
   get signedin() { return this.apitoken !== '' }
   /** the thread never arrived: the request failed in transport */
@@ -474,12 +500,22 @@ export abstract class ThreadScreenBase extends CommonScreen {
   openbuyresult() { this.showbuyresult = true }
   closebuyresult() { this.showbuyresult = false }
 
-  /** "点击复制": the paid content without its line-break tags */
-  copyresource() { return this.copy(this.removebr(this.cresource)) }
+  /**
+   * "点击复制": the paid content without its line-break tags, as the text the pane shows: the
+   * other tags (the links the formatter made) and the HTML entities become plain text, so what is
+   * pasted is the file name, the address and the code, each on its line.
+   */
+  copyresource() { return this.copy(htmlText(this.removebr(this.cresource))) }
 
   tovipcenter() { this.platform.nav.navigateTo('pagesA/my/vipcenter') }
   tohelp() { this.platform.nav.navigateTo('pagesA/my/helplist', { typeid: 33 }) }
   tocases() { this.platform.nav.navigateTo('pagesB/course/forumdisplay_course', { fid: 95 }) }
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+/** an HTML fragment as plain text: tags dropped, the entities our formatter writes decoded */
+export function htmlText(html: string): string {
+  return html.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, e: string) => ENTITIES[e])
 }
 
 function intOr(v: unknown): number | string {

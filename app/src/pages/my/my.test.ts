@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, type FakeContextOptions } from '../../platform/fake/context'
 import { flush } from '../../platform/fake'
-import { MyScreen, ONEKEY_FAILED, PROFILE_EVENT, WEIBO_NOT_OFFERED } from './my'
+import { MyScreen, ONEKEY_FAILED, PERMISSIONS_IN_BROWSER, PROFILE_EVENT, WEIBO_NOT_OFFERED } from './my'
 import { CONSENT_MSG, NO_NICKNAME } from './signin'
 
 const LOGIN = 'plixo_discuzapi:login&apiid=1'
@@ -461,6 +461,18 @@ describe('the menu', () => {
     s.login_show()
     expect(s.onBackPress()).toBe(true)
     expect(s.loginshow).toBe(false)
+  })
+})
+
+describe('"权限授权管理"', () => {
+  it.each([
+    ['a phone opens its settings page and says nothing', true, []],
+    ['a browser says where its site permissions are set', false, [PERMISSIONS_IN_BROWSER]],
+  ])('%s', (_what, has, modals) => {
+    const t = setup()
+    ;(t.platform.device as unknown as { hasAppSettings: boolean }).hasAppSettings = has
+    t.s.gotoAppPermissionSetting()
+    expect(t.ui.modals.map((m) => m.content)).toEqual(modals)
   })
 })
 

@@ -7,6 +7,8 @@ import type { WidgetInfo } from '../../platform/types'
 import { API_URL, CONSENT_MSG, LOGIN_URL, NO_NICKNAME, isOk, replyMessage, signinRecord, type SigninReply } from './signin'
 
 export const PROFILE_EVENT = 'newdatahandle'
+/** what "权限授权管理" says in a browser, which has no permission page of an app */
+export const PERMISSIONS_IN_BROWSER = '浏览器中没有应用的权限设置页。本站使用的相册、相机和剪贴板等权限，请点按浏览器地址栏左侧的图标，在“网站设置”中开启或关闭。'
 export const ONEKEY_FAILED = '未开启移动网络，或者未授权，一键登录失败。请使用其他登录方式。'
 export const WEIBO_NOT_OFFERED = '暂不支持微博登录，请选择其他登录方式'
 /** where the one-tap page's agreement link points, below the agreement host */
@@ -380,7 +382,11 @@ export class MyScreen extends Screen {
   tovipcenter() { this.platform.nav.navigateTo('pagesA/my/vipcenter') }
   tologlist() { this.platform.nav.navigateTo('pagesB/discuz/loglist', { apiid: 2 }) }
   towebview(action: string) { towebview(this.ctx, action) }
-  gotoAppPermissionSetting() { this.platform.device.openAppSettings() }
+  /** the system's permission page; where there is none (a browser), where the permissions are set */
+  gotoAppPermissionSetting() {
+    if (this.platform.device.openAppSettings()) return
+    void this.platform.ui.showModal({ title: '权限授权管理', content: PERMISSIONS_IN_BROWSER, showCancel: false })
+  }
   toforget() { this.platform.nav.navigateTo('pagesA/login/forget') }
   toreg() { this.platform.nav.navigateTo('pagesA/login/reg') }
 

@@ -113,6 +113,14 @@ describe.each(screens)('%s', (route, make) => {
     expect((s as any).platform.clipboard.text).toBe('链接：https://pan.example/x提取码：abcd')
   })
 
+  it('"点击复制" copies the paid content as the text it shows: its lines, no tags, no entities', async () => {
+    const { s } = await open(make)
+    const html = '文件：模板&lt;v2&gt;.zip<br />\n链接：<a href="https://pan.example/x?a=1&amp;b=2">https://pan.example/x?a=1&amp;b=2</a><br />\n提取码 abcd'
+    s.thread = record({ threadhide: 0, forum_option: opt({ cresource_9: html }) })
+    await s.copyresource()
+    expect((s as any).platform.clipboard.text).toBe('文件：模板<v2>.zip\n链接：https://pan.example/x?a=1&b=2\n提取码 abcd')
+  })
+
   it('links in the content open the web page screen with the address percent-encoded', async () => {
     const { s, nav } = await open(make)
     s.navigate('https://pan.example/s?a=1&b=2')

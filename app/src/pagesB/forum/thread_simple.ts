@@ -1,7 +1,6 @@
 // A copywriting text: as rich text, or, for a chat thread, as a chat dialogue that can be handed
 // to the dialogue editor. No replies.
 import { ThreadScreenBase, int0, type ThreadRecord, type ThreadTraits } from '../../components/forum/threadbase'
-import { chatView, parseDialogue, type ChatMessage, type ChatUser } from '../../components/chat/dialogue'
 
 export const LOADDIALOG_KEY = 'loaddialog'
 
@@ -11,31 +10,6 @@ export class ThreadSimpleScreen extends ThreadScreenBase {
     form: 'A', leave: 'tab', stripBreaks: false, replies: false, links: false,
     reloadAfterBuy: false, hideComposerOnLoad: true, replyNeedsChannel: false,
   }
-
-  chattype = 0
-  vusers: ChatUser[] = []
-  messagelist: ChatMessage[] = []
-  otherinfo: Record<string, unknown> = {}
-
-  protected prepareContent(t: ThreadRecord) {
-    if (int0(t.ischat) === 1) {
-      const d = parseDialogue(t.message)
-      if (d) {
-        this.chattype = d.chattype
-        this.otherinfo = d.otherinfo
-        this.vusers = d.vusers
-        this.messagelist = d.messagelist
-        this.contenthtml = ''
-        return
-      }
-      // not a readable dialogue: shown as an ordinary thread
-      this.ischat = 0
-    }
-    super.prepareContent(t)
-  }
-
-  /** the dialogue view for the thread's chat type */
-  get chatview() { return chatView(this.chattype) }
 
   /** hand the dialogue to the dialogue editor (after buying it, when it is paid) */
   async loaddialog() {

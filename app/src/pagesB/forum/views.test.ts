@@ -75,6 +75,21 @@ const thread2 = (o: Partial<Opts> & { t?: Partial<ThreadRecord> } = {}) =>
   show(Thread2, 'pages/forum/thread2', { query: { tid: '5' }, reply: [VIEW, { code: 1, tinfo: record(o.t), replylist: replies, pagenav: 1 }], ...o })
 
 describe('FAQ thread as drawn', () => {
+  it('draws a chat thread ("咨询对话") as its dialogue, never as the JSON it holds', async () => {
+    const message = JSON.stringify({
+      chattype: 3,
+      vusers: [{ vid: 11, usename: '顾问' }, { vid: 12, usename: '客户' }],
+      messagelist: [{ mtime: 1000001 }, { mtime: 1700000000, vid: 12, content: '软著多久能下证？' }, { mtime: 1700000060, vid: 11, content: '一般三十个工作日左右' }],
+    })
+    const { w } = await thread2({ t: { fid: 38, ischat: 1, message, messagehtml: message } })
+    const chat = w.find('[data-test=chat]')
+    expect(chat.exists()).toBe(true)
+    expect(chat.text()).toContain('软著多久能下证？')
+    expect(chat.text()).toContain('一般三十个工作日左右')
+    expect(w.text()).not.toContain('messagelist')
+    expect(w.text()).not.toContain('"vid"')
+  })
+
   it.each([
     ['signed in', true, '回复的内容'],
     ['signed out', false, '您还没有登录，请登录后查看此回复'],
@@ -155,6 +170,15 @@ describe('resource thread as drawn', () => {
   ] as [string, Partial<ThreadRecord>, string][])('buy area when %s reads %j', async (_n, t, text) => {
     const { w } = await paid(resource(t))
     expect(w.find('[data-test=buyarea]').text().replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''))
+  })
+
+  it.each([
+    ['a user paying the list price is offered SVIP, which is free', { forum_option: opt({ price_n_9: 100, price_y_9: 100 }) }, '加入SVIP,全站免费'],
+    ['a group that gets it free is told so', { priceinfo: { discount: 0, freeleaved: 0 }, forum_option: opt({ price_n_9: 0, price_y_9: 100 }) }, '您已获得素材库免费特权'],
+  ] as [string, Partial<ThreadRecord>, string][])('the price row: %s', async (_n, t, text) => {
+    const { w } = await paid(resource(t))
+    expect(w.find('.product__row--price').text()).toContain(text)
+    expect(w.find('.product__row--price').text()).not.toContain('加入会员,全站免费')
   })
 
   it('a tap on the buy area of a free thread does nothing', async () => {

@@ -242,7 +242,9 @@ export function createFakePlatform(o: FakeOptions = {}) {
       getDeviceInfo: async () => ({ uuid: 'uuid-1', duid: 'duid-1' }),
       getWidgetInfo: async () => ({ version: '1.2.4', name: 'Quillora', versionCode: 124 }),
       versionName: () => '1.2.4',
-      openAppSettings() {},
+      /** whether this device has a settings page to open (a test may take it away) */
+      hasAppSettings: true,
+      openAppSettings() { return this.hasAppSettings },
       quit() {},
     },
     updater: {

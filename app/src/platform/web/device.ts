@@ -26,7 +26,7 @@ export function createWebDevice(s: DeviceSettings = {}): Device {
     // an installed resource package reports its own version, as the phone's widget info does
     async getWidgetInfo() { return { version: VERSION_NAME, name: APP_NAME, versionCode: VERSION_CODE, ...installedPackage() } },
     versionName: () => installedPackage()?.version ?? VERSION_NAME,
-    openAppSettings() { /* a browser has no app settings page */ },
+    openAppSettings() { return false /* a browser has no app settings page */ },
     quit() { /* a browser page has nothing further to go back to */ },
   }
 }

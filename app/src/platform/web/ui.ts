@@ -2,6 +2,7 @@
 // so hiding it never takes away a message toast shown meanwhile; the touch-blocking mask is
 // Vant's forbidClick. Modals are shown one after another, each answered on its own.
 import { allowMultipleToast, closeToast, showToast, showLoadingToast, showDialog, type ToastWrapperInstance } from 'vant'
+import './ui.css'
 import type { UI, ToastOptions, ModalOptions, ModalResult, LoadingOptions, PromptOptions, PromptResult } from '../types'
 import { mountTransient } from './mount'
 import SheetView from './SheetView.vue'

@@ -9,5 +9,7 @@ export const courses: MigrationDef = {
     await db.schema.alterTable('threads').addColumn('vurlsprice', 'text', (c) => c.notNull().defaultTo('[]')).execute()
     // the boards of a forum group in their order
     await db.schema.createIndex('forums_fgid_order').on('forums').columns(['fgid', 'displayorder', 'fid']).execute()
+    // the course boards in their order
+    await db.schema.createIndex('forums_course_order').on('forums').columns(['iscourse', 'displayorder', 'fid']).execute()
   },
 }

@@ -9,6 +9,7 @@ import { postRules } from './010_post_rules'
 import { membership } from './020_membership'
 import { courses } from './030_courses'
 import { utilities } from './050_utilities'
+import { utilitiesOrder } from './051_utilities_order'
 import { perf } from './060_perf'
 import { privacy } from './070_privacy'
 import { review } from './075_review'
@@ -27,6 +28,7 @@ const all: Record<string, MigrationDef> = {
   '030_courses': courses,
   '040_referral': referral,
   '050_utilities': utilities,
+  '051_utilities_order': utilitiesOrder,
   '060_perf': perf,
   '070_privacy': privacy,
   '075_review': review,

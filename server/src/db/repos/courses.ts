@@ -28,12 +28,19 @@ export async function isCourseBoard(db: Conn, fid: number): Promise<boolean> {
   return !!(await db.selectFrom('forums').select('fid').where('fid', '=', fid).where('iscourse', '=', 1).executeTakeFirst())
 }
 
-/** the newest lessons of the given boards, newest first */
+/**
+ * The newest lessons of the given boards, newest first. Each board is read newest first off its own
+ * list index, as far as the page reaches, and the boards are merged here: nothing sorts every lesson.
+ */
 export async function newestLessons(db: Conn, fids: number[], offset: number, limit: number) {
   if (!fids.length) return []
-  return db.selectFrom('threads').select(['tid', 'fid', 'subject', 'author', 'dateline', 'views'])
-    .where('fid', 'in', fids).where('status', '=', 0)
-    .orderBy('dateline', 'desc').orderBy('tid', 'desc').offset(offset).limit(limit).execute()
+  const per = await Promise.all(fids.map((fid) =>
+    db.selectFrom('threads').select(['tid', 'fid', 'subject', 'author', 'dateline', 'views'])
+      .where('fid', '=', fid).where('status', '=', 0)
+      .orderBy('dateline', 'desc').orderBy('tid', 'desc').limit(offset + limit).execute()))
+  return per.flat()
+    .sort((a, b) => Number(b.dateline) - Number(a.dateline) || b.tid - a.tid)
+    .slice(offset, offset + limit)
 }
 
 export async function countLessons(db: Conn, fids: number[]): Promise<number> {

@@ -34,8 +34,10 @@ export async function checkFormhash(db: Db, hash: string, sessionId: number | nu
   return row.sessionId === null || row.sessionId === sessionId
 }
 
-export async function deleteFormhash(db: Db, hash: string): Promise<void> {
-  await db.deleteFrom('formtokens').where('hash', '=', hash).execute()
+/** uses a token up; false when another request used it first (a token serves once) */
+export async function deleteFormhash(db: Db, hash: string): Promise<boolean> {
+  const r = await db.deleteFrom('formtokens').where('hash', '=', hash).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }
 
 export async function deleteSessionFormhashes(db: Db, sessionId: number): Promise<void> {

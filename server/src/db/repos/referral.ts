@@ -160,3 +160,10 @@ export async function settleWithdrawalRow(trx: Transaction<Database>, id: number
   const r = await trx.updateTable('referral_withdrawals').set({ status, settled: at }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
+
+/** withdrawals for the operator: the waiting ones (or all), oldest first */
+export async function listWithdrawals(db: Conn, o: { all?: boolean; limit?: number } = {}) {
+  let q = db.selectFrom('referral_withdrawals').selectAll()
+  if (!o.all) q = q.where('status', '=', 0)
+  return q.orderBy('created').orderBy('id').limit(o.limit ?? 500).execute()
+}

@@ -17,11 +17,25 @@ const once = (key: string, draw: () => Buffer) => {
 
 /** a 480 x 300 cover: a document, a folder or a player on a tinted background */
 export function coverPng(name: string): Buffer | undefined {
+  const s = coverSurface(name)
+  return s && once(name, () => s.png())
+}
+
+/** coverPng, compressed on the thread pool: the request thread only lays out the pixels */
+export async function coverPngAsync(name: string): Promise<Buffer | undefined> {
+  const hit = cache.get(name)
+  if (hit) return hit
+  const png = await coverSurface(name)?.pngAsync()
+  if (png) cache.set(name, png)
+  return png
+}
+
+function coverSurface(name: string): Surface | undefined {
   const i = COVER_NAMES.indexOf(name)
   if (i < 0) return undefined
-  return once(name, () => {
+  {
     const W = 480, H = 300
-    const s = new Surface(W, H)
+    const s = new Surface(W, H, { deferred: true })
     const base = hex(PALETTE[i % PALETTE.length])
     const light = hex('#ffffff', 235)
     s.fill(rect(0, 0, W, H), base)
@@ -42,8 +56,8 @@ export function coverPng(name: string): Buffer | undefined {
       s.fill(roundRect(130, 60, 350, 240, 16), light)
       s.fill(triangle(220, 110, 220, 190, 285, 150), base)
     }
-    return s.png()
-  })
+    return s
+  }
 }
 
 /** boards of one colour share one icon */

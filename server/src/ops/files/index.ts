@@ -8,7 +8,7 @@ import { sendHtml } from '../../http/html'
 import { findUserById } from '../../db/repos/users'
 import { headImage, listHeadImages } from './headimgs'
 import { logoPng } from './logo'
-import { coverPng, iconPng, iconVariant, COVER_NAMES } from './covers'
+import { coverPngAsync, iconPng, iconVariant, COVER_NAMES } from './covers'
 import { inviteLinkOf, qrPng } from './qrcodes'
 import { drawnPictures } from './drawn'
 import { getForum } from '../../db/repos/threads'
@@ -68,7 +68,7 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
     png ? reply.type('image/png').header('Cache-Control', `public, max-age=${maxAge}`).send(png) : notFound(reply)
 
   const heads = drawnPictures<string>({ exists: (n) => listHeadImages().includes(n), draw: (n) => headImage(n)! })
-  const covers = drawnPictures<string>({ exists: (n) => COVER_NAMES.includes(n), draw: (n) => coverPng(n)! })
+  const covers = drawnPictures<string>({ exists: (n) => COVER_NAMES.includes(n), draw: async (n) => (await coverPngAsync(n))! })
   // a board's icon: boards of one colour share one picture
   const icons = drawnPictures<number>({ exists: async (fid) => !!(await getForum(db, fid)), variant: iconVariant, draw: iconPng })
   // an invitation QR code: only for a user who exists

@@ -70,11 +70,14 @@ export async function encodePngAsync(width: number, height: number, px: Uint8Arr
 }
 
 export type Rgba = [number, number, number, number?]
-/** a shape: whether a point is inside; `box` (x0, y0, x1, y1), when known, bounds every point inside */
-export type Shape = ((x: number, y: number) => boolean) & { box?: Box }
+/**
+ * a shape: whether a point is inside; `box` (x0, y0, x1, y1), when known, bounds every point inside;
+ * `inner`, when known, is a box wholly inside the shape (its pixels need no sampling)
+ */
+export type Shape = ((x: number, y: number) => boolean) & { box?: Box; inner?: Box }
 type Box = [number, number, number, number]
 
-const boxed = (f: (x: number, y: number) => boolean, box: Box): Shape => Object.assign(f, { box })
+const boxed = (f: (x: number, y: number) => boolean, box: Box, inner?: Box): Shape => Object.assign(f, { box, inner })
 
 export function hex(c: string, alpha = 255): Rgba {
   const v = parseInt(c.replace('#', ''), 16)
@@ -83,17 +86,18 @@ export function hex(c: string, alpha = 255): Rgba {
 
 /** shapes in pixel coordinates */
 export const circle = (cx: number, cy: number, r: number): Shape =>
-  boxed((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r, cy + r])
+  boxed((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r, cy + r],
+    [cx - r * 0.7071, cy - r * 0.7071, cx + r * 0.7071, cy + r * 0.7071])
 export const ellipse = (cx: number, cy: number, rx: number, ry: number): Shape =>
   boxed((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, [cx - rx, cy - ry, cx + rx, cy + ry])
 export const rect = (x0: number, y0: number, x1: number, y1: number): Shape =>
-  boxed((x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1, [x0, y0, x1, y1])
+  boxed((x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1, [x0, y0, x1, y1], [x0, y0, x1, y1])
 export const roundRect = (x0: number, y0: number, x1: number, y1: number, r: number): Shape => boxed((x, y) => {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false
   const cx = Math.min(Math.max(x, x0 + r), x1 - r)
   const cy = Math.min(Math.max(y, y0 + r), y1 - r)
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-}, [x0, y0, x1, y1])
+}, [x0, y0, x1, y1], [x0, y0 + r, x1, y1 - r])
 export const ring = (cx: number, cy: number, r0: number, r1: number): Shape => boxed((x, y) => {
   const d = (x - cx) ** 2 + (y - cy) ** 2
   return d >= r0 * r0 && d <= r1 * r1
@@ -115,20 +119,36 @@ export const and = (...s: Shape[]): Shape => {
 }
 export const not = (s: Shape): Shape => (x, y) => !s(x, y)
 
-/** An RGBA surface; fill() blends a shape with 3x3 supersampling for smooth edges. */
+/**
+ * An RGBA surface; fill() blends a shape with 3x3 supersampling for smooth edges. A `deferred`
+ * surface only notes its fills: png() paints them at once, pngAsync() one at a time with a turn of
+ * the event loop between, so a large drawing never holds the request thread for long.
+ */
 export class Surface {
   readonly px: Uint8Array
-  constructor(readonly width: number, readonly height: number) {
+  private queued: (() => void)[] | null
+  constructor(readonly width: number, readonly height: number, o: { deferred?: boolean } = {}) {
     this.px = new Uint8Array(width * height * 4)
+    this.queued = o.deferred ? [] : null
+  }
+  private paintAll() {
+    for (const op of this.queued?.splice(0) ?? []) op()
   }
   fill(shape: Shape, color: Rgba, box: Box = shape.box ?? [0, 0, this.width, this.height]) {
+    if (this.queued) { this.queued.push(() => this.paint(shape, color, box)); return }
+    this.paint(shape, color, box)
+  }
+  private paint(shape: Shape, color: Rgba, box: Box) {
     const [r, g, b, a = 255] = color
     const x0 = Math.max(0, Math.floor(box[0])), y0 = Math.max(0, Math.floor(box[1]))
     const x1 = Math.min(this.width, Math.ceil(box[2])), y1 = Math.min(this.height, Math.ceil(box[3]))
+    const inner = shape.inner
     for (let y = y0; y < y1; y++) {
+      const rowInside = !!inner && y >= inner[1] && y + 1 <= inner[3]
       for (let x = x0; x < x1; x++) {
         let hit = 0
-        for (let sy = 0; sy < 3; sy++) for (let sx = 0; sx < 3; sx++) if (shape(x + (sx + 0.5) / 3, y + (sy + 0.5) / 3)) hit++
+        if (rowInside && x >= inner![0] && x + 1 <= inner![2]) hit = 9
+        else for (let sy = 0; sy < 3; sy++) for (let sx = 0; sx < 3; sx++) if (shape(x + (sx + 0.5) / 3, y + (sy + 0.5) / 3)) hit++
         if (!hit) continue
         const alpha = (a / 255) * (hit / 9)
         const i = (y * this.width + x) * 4
@@ -143,10 +163,15 @@ export class Surface {
     }
   }
   png(): Buffer {
+    this.paintAll()
     return encodePng(this.width, this.height, this.px)
   }
-  /** png(), compressed on the thread pool */
-  pngAsync(): Promise<Buffer> {
+  /** png(), painting the noted fills one per turn of the event loop and compressing on the thread pool */
+  async pngAsync(): Promise<Buffer> {
+    for (const op of this.queued?.splice(0) ?? []) {
+      await new Promise<void>((resolve) => setImmediate(resolve))
+      op()
+    }
     return encodePngAsync(this.width, this.height, this.px)
   }
 }

@@ -2,6 +2,7 @@
 import type { OpContext } from '../../http/types'
 import { int, str } from '../../http/params'
 import { countThreads, getForum, getSetting, listThreads, type ThreadSelection } from '../../db/repos/threads'
+import { priceRuleOf } from '../../db/repos/orders'
 import { LIST_PAGE_SIZE, SAVED_BOARD, pageCount, parseJson, yuan } from './common'
 
 type Tab = [string, string, string, string]
@@ -10,13 +11,17 @@ type TabPair = [Tab[], Tab[]]
 const MODES = ['', 'typeid', 'digest', 'sortid', 'sortall'] as const
 type Mode = (typeof MODES)[number]
 
-/** Options of a thread as the lists show them; the paid content never leaves through a list. */
-export function listOptions(options: string, priceFen: number): Record<string, { value: unknown }> {
+/**
+ * Options of a thread as the lists show them; the paid content never leaves through a list. The
+ * price is the one the asking user's group pays, as on the thread itself (a member's is 0).
+ */
+export function listOptions(options: string, priceFen: number, discountPct = 100): Record<string, { value: unknown }> {
   const o = parseJson<Record<string, { value: unknown }>>(options, {})
   const out: Record<string, { value: unknown }> = {}
   for (const [k, v] of Object.entries(o)) if (k !== 'cresource_9') out[k] = v && typeof v === 'object' ? v : { value: v }
   out.cphoto_9 ??= { value: '' }
-  out.price_n_9 ??= { value: yuan(priceFen) }
+  if (priceFen > 0) out.price_n_9 = { value: yuan(Math.round((priceFen * discountPct) / 100)) }
+  else out.price_n_9 ??= { value: yuan(priceFen) }
   out.sales_9 ??= { value: 0 }
   return out
 }
@@ -69,6 +74,8 @@ export async function boardList(ctx: OpContext) {
 
   const allnum = await countThreads(ctx.db, sel)
   const rows = await listThreads(ctx.db, sel, (page - 1) * LIST_PAGE_SIZE, LIST_PAGE_SIZE)
+  // the asking user's price rule, only when a paid thread is listed
+  const rule = rows.some((t) => Number(t.price_fen) > 0) ? await priceRuleOf(ctx.db, (await ctx.auth())?.uid ?? null) : { discountPct: 100 }
   const wholeBoard = sel.fid === fid && sel.mode === '' && sel.authorid === undefined
   const boardThreads = forum && !wholeBoard ? await countThreads(ctx.db, { fid, mode: '', value: 0, orderby: '' }) : allnum
   return {
@@ -76,7 +83,7 @@ export async function boardList(ctx: OpContext) {
       tid: t.tid, fid: t.fid, subject: t.subject, author: t.author, authorid: t.authorid,
       dateline: Number(t.dateline), dbdateline: Number(t.dateline), views: t.views, replies: t.replies, favtimes: t.favtimes,
       coverpath: t.coverpath, typeid: t.typeid, digest: t.digest, sortid: t.sortid,
-      optionvaluelist: listOptions(t.options, Number(t.price_fen)),
+      optionvaluelist: listOptions(t.options, Number(t.price_fen), rule.discountPct),
     })),
     pagenav: pageCount(allnum, LIST_PAGE_SIZE),
     page,

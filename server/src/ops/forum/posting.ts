@@ -14,7 +14,9 @@ import { authorName, dateText, SAVED_BOARD, visibleThread } from './common'
 import { useFormhash } from './recommend'
 import { isNewcomer, reviewSettings, WAITING_REPLY, WAITING_THREAD } from '../review/rule'
 
+/** a new thread's text, and a reply's (the reply composer stops at the same figure and counts it) */
 const MAX_MESSAGE = 20000
+export const MAX_REPLY = 2000
 const MAX_SUBJECT = 80
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -72,9 +74,9 @@ async function withReservation<T>(ctx: OpContext, uid: number, newcomer: boolean
   }
 }
 
-function readMessage(ctx: OpContext, { allowEmpty }: { allowEmpty: boolean }): string {
+function readMessage(ctx: OpContext, { allowEmpty, max }: { allowEmpty: boolean; max: number }): string {
   const message = str(ctx.params, 'message')
-  if (message.length > MAX_MESSAGE) throw new OpError(`内容不得超过${MAX_MESSAGE}个字符`, -15)
+  if (message.length > max) throw new OpError(`内容不得超过${max}个字符`, -15)
   if (!allowEmpty && !message.trim()) throw new OpError('回复内容不能为空', -15)
   return message
 }
@@ -85,7 +87,7 @@ export async function reply(ctx: OpContext) {
   await useFormhash(ctx, 'formhash', me.sessionId)
   const t = await visibleThread(ctx.db, tid, me.uid)
   if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
-  let message = readMessage(ctx, { allowEmpty: false })
+  let message = readMessage(ctx, { allowEmpty: false, max: MAX_REPLY })
   // a reply to a reply quotes the answered post as stored here, not as the client sent it
   const reppid = int(ctx.params, 'reppid', { def: 0, min: 0 })
   if (reppid) {
@@ -117,7 +119,7 @@ export async function newThread(ctx: OpContext) {
   const subject = str(ctx.params, 'subject').trim()
   if (!subject) throw new OpError('标题必须填写', -18)
   if ([...subject].length > MAX_SUBJECT) throw new OpError(`标题不得超过${MAX_SUBJECT}个字符`, -18)
-  const message = readMessage(ctx, { allowEmpty: true })
+  const message = readMessage(ctx, { allowEmpty: true, max: MAX_MESSAGE })
   const aids = attachIds(message)
   const tid = await withReservation(ctx, me.uid, newcomer, () => createThread(ctx.db, { fid, authorid: me.uid, author: name, subject, message, dateline: now() },
     (trx, tid, pid) => bindAttachments(trx, me.uid, aids, tid, pid), { waiting: newcomer }))

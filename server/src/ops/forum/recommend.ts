@@ -15,8 +15,8 @@ export async function useFormhash(ctx: OpContext, key: string, sessionId: number
   const hash = str(ctx.params, key, { max: 64 })
   const row = hash ? await findFormhash(ctx.db, hash) : undefined
   const ok = !!row && (row.sessionId === sessionId || (o.unbound === true && row.sessionId === null))
-  if (!ok) throw new OpError('表单已过期，请刷新后重试', -11)
-  await deleteFormhash(ctx.db, hash)
+  // used up at once: of requests sent together with one token, one gets through
+  if (!ok || !(await deleteFormhash(ctx.db, hash))) throw new OpError('表单已过期，请刷新后重试', -11)
 }
 
 export async function recommend(ctx: OpContext) {

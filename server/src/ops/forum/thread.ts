@@ -13,8 +13,8 @@ import { lessonFields } from '../courses/lesson'
 import { attachIds, formatMessage } from './format'
 import { REPLY_PAGE_SIZE, dateText, ownOrVisibleThread, pageCount, parseJson, siteurlOf, yuan } from './common'
 
-/** the note the purchase dialog shows for a resource: membership makes every resource free */
-export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，全站资源免费下载<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
+/** the resource thread's note in the purchase dialog: what membership gives, as the price rules give it */
+export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，资源享会员价；SVIP全部资源免费<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
 
 export async function viewThread(ctx: OpContext) {
   const tid = int(ctx.params, 'tid', { min: 1 })
@@ -58,7 +58,10 @@ export async function viewThread(ctx: OpContext) {
       price_n_9: { value: yuan(access.priceFen) },
       price_y_9: options.price_y_9 ?? { value: yuan(access.listFen) },
     }
-    if (access.unlocked) forum_option.cresource_9 = { value: t.paid_content }
+    // the paid content is HTML like every text of a thread: written text through the one
+    // formatter, each line ending in a line-break tag (and a line feed, so that the copy the app
+    // makes by removing the tags keeps its lines)
+    if (access.unlocked) forum_option.cresource_9 = { value: formatMessage(t.paid_content, fmt).replace(/<br \/>/g, '<br />\n') }
   }
   const channels = payChannels(ctx)
   const vurls = parseJson<unknown[]>(t.vurls, [])

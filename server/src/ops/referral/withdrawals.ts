@@ -10,9 +10,9 @@ import { OpError } from '../../http/errors'
 import { int } from '../../http/params'
 import {
   appendLedger, bindAccount, ensureAccount, getAccount, getWithdrawal, insertWithdrawal, ledgerKindSum, ledgerSum,
-  paidSpending, reserveWeeklyDraw, settleWithdrawalRow, withdrawalsOf,
+  listWithdrawals, paidSpending, reserveWeeklyDraw, settleWithdrawalRow, withdrawalsOf,
 } from '../../db/repos/referral'
-import { dateText, nowSec, weekStartCn, yuan, yuanText } from './rules'
+import { dateText, nowSec, timeText, weekStartCn, yuan, yuanText } from './rules'
 
 type Conn = Db | Transaction<Database>
 
@@ -132,4 +132,21 @@ export async function settleWithdrawal(db: Db, id: number, status: 1 | 2): Promi
     }
     return true
   })
+}
+
+const STATES = ['待处理', '已打款', '被驳回']
+
+/**
+ * The operator's list of withdrawals to pay: id, time, user, kind, amount taken, fee, amount to
+ * pay, Alipay account, name, state. It goes to the operator's terminal, never to a log.
+ */
+export async function withdrawalsReport(db: Db, o: { all?: boolean } = {}): Promise<string> {
+  const rows = await listWithdrawals(db, o)
+  if (!rows.length) return o.all ? '没有提现记录' : '没有待处理的提现'
+  const lines = rows.map((w) => [
+    w.id, timeText(Number(w.created)), `uid ${w.uid}`, w.drawtype === DRAW_VOUCHER ? '现金券' : '余额',
+    `￥${yuanText(Number(w.amount_fen))}`, `手续费 ￥${yuanText(Number(w.fee_fen))}`, `应付 ￥${yuanText(Number(w.amount_fen) - Number(w.fee_fen))}`,
+    w.alipay, w.truename, STATES[w.status] ?? String(w.status),
+  ].join('\t'))
+  return ['编号\t时间\t用户\t类型\t提现金额\t手续费\t应付金额\t支付宝账号\t真实姓名\t状态', ...lines].join('\n')
 }

@@ -44,6 +44,17 @@ describe('reply composer panel', () => {
     expect(w.findAll('.composer__chip')).toHaveLength(13)
   })
 
+  it('the text area stops at the reply limit and counts what is written', async () => {
+    const { platform, w } = open()
+    platform.overlay.show('concat')
+    platform.events.emit('showpop', showpop())
+    await nextTick()
+    expect(w.find('textarea').attributes('maxlength')).toBe('2000')
+    expect(w.find('[data-test=composer-count]').text()).toBe('0/2000')
+    await w.find('textarea').setValue('十个字的一条回复内容')
+    expect(w.find('[data-test=composer-count]').text()).toBe('10/2000')
+  })
+
   it('the buttons read "清空" and "发送", also while the pause after a post runs', async () => {
     const { platform, w, http } = open()
     platform.events.emit('showpop', showpop())

@@ -12,6 +12,8 @@ export const REPLY_URL = 'forum.php?mod=post&action=reply&mobile=no'
 /** seconds between two posts */
 export const PAUSE = 30
 export const MIN_LENGTH = 6
+/** the longest reply, in the text's code units: the text area stops there and the Forum service takes no more */
+export const REPLY_MAX = 2000
 
 export const QUICK_REPLIES = [
   '非常棒的资源！支持一下',
