@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
+import { eraseReferralData, exportReferralData } from './referral'
 
 export interface Cancellation { uid: number; requested_at: number; effective_at: number }
 
@@ -50,6 +51,7 @@ export async function eraseAccount(db: Db, uid: number, erasedAt: number): Promi
     await trx.deleteFrom('favourites').where('uid', '=', uid).execute()
     await trx.updateTable('threads').set({ author: ERASED_NAME }).where('authorid', '=', uid).execute()
     await trx.updateTable('posts').set({ author: ERASED_NAME }).where('authorid', '=', uid).execute()
+    await eraseReferralData(trx, uid)
     return { avatar: before.avatar }
   })
 }
@@ -69,5 +71,6 @@ export async function exportAccount(db: Db, uid: number) {
     db.selectFrom('balance_log').select(['change_fen', 'balance_after_fen', 'reason', 'order_num', 'dateline']).where('uid', '=', uid).orderBy('id').execute(),
   ])
   const invitees = await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('invited_by', '=', uid).executeTakeFirst()
-  return { user, providers: providers.map((p) => p.provider), threads, posts, favourites, orders, balance, invitees: Number(invitees?.n ?? 0) }
+  const referral = await exportReferralData(db, uid)
+  return { user, providers: providers.map((p) => p.provider), threads, posts, favourites, orders, balance, invitees: Number(invitees?.n ?? 0), referral }
 }
