@@ -42,7 +42,8 @@ describe('account cancellation and export', () => {
     await s.db.insertInto('orders').values({ order_num: 'T' + uid, uid, buytype: 15, buyid: String(tid), paytype: 2, amount_fen: 990, subject: '资源', status: 1, idem_key: null, reply: '', created: 1, paid_at: 1 }).execute()
     await s.db.updateTable('users').set({ phone: '13900000003' }).where('uid', '=', uid).execute()
     await s.db.insertInto('referral_accounts').values({ uid, alipay: 'friend3@example.com', truename: '林小三' }).onConflict((oc) => oc.column('uid').doUpdateSet({ alipay: 'friend3@example.com', truename: '林小三' })).execute()
-    await s.db.insertInto('referral_withdrawals').values({ uid, drawtype: 0, amount_fen: 1250, fee_fen: 500, alipay: 'friend3@example.com', truename: '林小三', created: 1 }).execute()
+    // a withdrawal already paid out (a pending one keeps what its payout needs)
+    await s.db.insertInto('referral_withdrawals').values({ uid, drawtype: 0, amount_fen: 1250, fee_fen: 500, alipay: 'friend3@example.com', truename: '林小三', status: 1, created: 1 }).execute()
     expect((await s.post(ACC + '&apiid=2', { apitoken, password: 'pass1234' })).body.code).toBe(1)
     await due(uid)
 
