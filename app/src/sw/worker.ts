@@ -135,7 +135,8 @@ function marked(res: Response, name: string, value: string): Response {
 
 async function keepReply(key: string, res: Response, gen: number): Promise<void> {
   const text = await res.text()
-  if (!keepableReply(text)) return
+  // a sign-out since the request: nothing is kept (and no emptied cache made again)
+  if (!keepableReply(text) || gen !== generation) return
   const cache = await caches.open(READING_CACHE)
   if (gen !== generation) return
   const headers = new Headers(res.headers)
@@ -165,10 +166,10 @@ async function reading(event: FetchEvent, url: URL): Promise<Response> {
 // ---- pictures ----
 
 async function keepPicture(key: string, res: Response, gen: number): Promise<void> {
-  if (res.status !== 200 || res.type !== 'basic' || !(res.headers.get('content-type') ?? '').startsWith('image/')) return
+  if (res.status !== 200 || !(res.headers.get('content-type') ?? '').startsWith('image/')) return
   if (/\bno-store\b/i.test(res.headers.get('cache-control') ?? '')) return
   const blob = await res.blob()
-  if (blob.size > LIMITS.pictureBytes) return
+  if (blob.size > LIMITS.pictureBytes || gen !== generation) return
   const cache = await caches.open(PICTURE_CACHE)
   if (gen !== generation) return
   const headers = new Headers(res.headers)
@@ -183,7 +184,8 @@ async function picture(event: FetchEvent, url: URL): Promise<Response> {
   const gen = generation
   const hit = await caches.match(key, { cacheName: PICTURE_CACHE })
   const refresh = () => fetch(event.request).then((res) => {
-    if (res.ok) event.waitUntil(keepPicture(key, res.clone(), gen).catch(() => undefined))
+    // only this origin's own answers (an opaque or redirected one is never kept)
+    if (res.ok && res.type === 'basic' && !res.redirected) event.waitUntil(keepPicture(key, res.clone(), gen).catch(() => undefined))
     return res
   })
   if (!hit) return refresh()
