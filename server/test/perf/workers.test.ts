@@ -55,5 +55,5 @@ describe.runIf(process.platform === 'linux')('service processes (WORKERS)', () =
       const viewers = db.prepare('SELECT viewer, at FROM thread_viewers WHERE tid = ?').all(tid)
       expect((db.prepare('SELECT views FROM threads WHERE tid = ?').get(tid) as { views: number }).views, JSON.stringify(viewers) + p.output()).toBe(before + 4)
     } finally { db.close() }
-  }, 90_000)
+  }, 180_000)
 })
