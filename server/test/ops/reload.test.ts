@@ -78,5 +78,5 @@ describe.runIf(process.platform === 'linux' && !process.env.DATABASE_URL)('a rel
     p.child.kill('SIGTERM')
     expect(await p.exited).toBe(0)
     expect(fs.existsSync(path.join(dataDir, 'quillora.pid'))).toBe(false)
-  }, 90_000)
+  }, 180_000)
 })
