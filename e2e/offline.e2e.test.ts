@@ -60,7 +60,7 @@ const keptUsers = (page: Page) => page.evaluate(async () => {
 })
 
 browserSuite('offline', (s) => {
-  it('starts with the network cut; a visited thread reads with its picture, the list shows what it has and says so', async () => {
+  it('starts with the network cut; a visited thread reads with its picture, and a lesson; the list shows what it has and says so', async () => {
     const { page } = s
     const context = page.context()
     await startControlled(page, s.url('/'))
@@ -73,6 +73,11 @@ browserSuite('offline', (s) => {
     await page.goto(s.url('/'))
     await expect.poll(() => page.locator('.lesson__subject').count()).toBeGreaterThan(0)
     const lessons = await page.locator('.lesson__subject').allInnerTexts()
+    // a lesson opened from the list
+    await page.locator('.lesson__subject').first().click()
+    await expect.poll(() => route(page)).toBe('pagesB/course1/thread_video')
+    const lesson = page.url()
+    await expect.poll(() => shown(page).getByText(lessons[0]).count()).toBeGreaterThan(0)
     await page.goto(s.url('/pages/forum/thread2?tid=' + tid))
     const img = shown(page).locator('img[src*="data/attachment/forum/"]')
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth).catch(() => 0)).toBe(2)
@@ -93,6 +98,12 @@ browserSuite('offline', (s) => {
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth).catch(() => 0)).toBe(2)
     await expect.poll(() => toast(page).isVisible()).toBe(true)
     await s.shot('offline-thread')
+
+    // and so does the lesson
+    await page.goto(lesson)
+    await expect.poll(() => route(page)).toBe('pagesB/course1/thread_video')
+    await expect.poll(() => shown(page).getByText(lessons[0]).count()).toBeGreaterThan(0)
+    await s.shot('offline-lesson')
 
     // a thread never opened has nothing to show: the usual failure
     await page.goto(s.url('/pages/forum/thread2?tid=' + (tid + 1000)))
