@@ -4,6 +4,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './build/precompress'
 import { vantIcons } from './build/vant-icons'
+import { serviceWorker } from './build/service-worker'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -67,6 +68,7 @@ export default defineConfig({
   plugins: [
     vue(), subPackageBoundary(),
     vantIcons({ sources: fileURLToPath(new URL('./src', import.meta.url)), outlines: fileURLToPath(new URL('./build/vant-icons.json', import.meta.url)) }),
+    serviceWorker(fileURLToPath(new URL('./src/sw/worker.ts', import.meta.url))),
     precompress(),
   ],
   css: {

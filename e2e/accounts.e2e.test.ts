@@ -132,6 +132,9 @@ browserSuite('accounts', (s) => {
     await page.goBack()
     await expect.poll(() => myTab(page).locator('.login').count()).toBe(0)
     expect(await page.evaluate(() => (window as any).__samePage)).toBe('kept')
+    // with the panel closed nothing consumes the back: the app is left for the page before it
+    await page.goBack().catch(() => null)
+    await expect.poll(() => page.url()).toBe('about:blank')
 
     await passwordSignIn(s, '13800000001', 'demo1234', true)
     expect(await myTab(page).locator('.card--in').innerText()).toContain('用户名: demo')

@@ -246,6 +246,27 @@ browserSuite('FAQ board', (s) => {
     expect(replies.some((r) => r.messagehtml.includes('这条回复发到第二个问题下面'))).toBe(true)
   })
 
+  it('a chat thread opened on the FAQ thread screen shows its dialogue, not its JSON', async () => {
+    const { page } = s
+    await page.goto(s.url('/'))
+    const res = await page.request.get(s.url('/forum.php?mod=forumdisplay&api=1&mobile=no&fid=38&filter=&typeid=0&page=1'))
+    const list: { tid: number }[] = (await res.json()).list
+    let chat = 0
+    for (const e of list) {
+      const t = (await (await page.request.get(s.url(`/forum.php?mod=viewthread&api=1&mobile=no&tid=${e.tid}&page=1`))).json()).tinfo
+      if (Number(t?.ischat) === 1) { chat = e.tid; break }
+    }
+    expect(chat).toBeGreaterThan(0)
+    await page.goto(s.url(`/${THREAD}?tid=${chat}`))
+    const thread = screen(page, THREAD)
+    await expect.poll(() => thread.locator('[data-test=chat]').isVisible()).toBe(true)
+    const text = await thread.innerText()
+    expect(text).not.toContain('messagelist')
+    expect(text).not.toContain('"vid"')
+    await page.waitForTimeout(300)
+    await s.shot('chat-in-faq-thread')
+  })
+
   it.each([
     ['the FAQ list', '/' + FAQ, FAQ],
     ['a FAQ thread', null, THREAD],

@@ -3,12 +3,15 @@
 // (`npm test` builds first). A failed test leaves a screenshot under e2e/artifacts/.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, beforeEach, describe } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+// one free-port finder for the browser walks and the service-process tests
+import { freePort } from '../server/test/ops/running'
+export { freePort }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts')
@@ -23,16 +26,6 @@ export function browserPath(): string | null {
   return fs.existsSync(p) ? p : null
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 export interface RunningService { url: string; dataDir: string; output: () => string; stop(): Promise<void> }
 

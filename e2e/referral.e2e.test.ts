@@ -178,4 +178,33 @@ browserSuite('referral programme', (s) => {
     await expect.poll(() => route(page)).toBe('pagesC/share/draw')
     expect(await shown(page).locator('.dr__amount').innerText()).toBe('0.00')
   })
+  it('a friend who opens demo\'s invitation link and registers becomes demo\'s first-level friend', async () => {
+    const { page } = s
+    const me = await signInDemo(page, s.url('/'))
+    await page.evaluate(() => localStorage.clear())
+    await page.goto(s.url(`/plugin.php?id=plixo_apptui&fromuid=${me.uid}`))
+    await expect.poll(() => page.locator('main').innerText()).toContain('演示用户')
+    await page.getByText('注册账号').click()
+    const reg = page.locator('.screen[data-route="pagesA/login/reg"]')
+    await expect.poll(() => route(page)).toBe('pagesA/login/reg')
+    const phone = '13911' + String(Date.now()).slice(-6)
+    await reg.getByPlaceholder('用户名').fill('newfriend' + phone.slice(-3))
+    await reg.getByPlaceholder('登录密码').fill('secret123')
+    await reg.getByPlaceholder('手机号').fill(phone)
+    await reg.getByRole('button', { name: '获取验证码' }).click()
+    const outbox = path.join(s.service.dataDir, 'sms-outbox.log')
+    let code = ''
+    await expect.poll(() => {
+      const lines = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8').trim().split('\n').filter((l) => l.split('\t')[1] === phone) : []
+      code = lines.length ? (lines[lines.length - 1].split('\t')[2].match(/\d{6}/)?.[0] ?? '') : ''
+      return code
+    }).toMatch(/^\d{6}$/)
+    await reg.getByPlaceholder('验证码').fill(code)
+    await reg.locator('.acc-consent__tick').click()
+    await reg.getByRole('button', { name: '注册' }).click()
+    await expect.poll(() => route(page)).toBe('pages/my/my')
+    const friends = await (await fetch(s.url(`/plugin.php?id=plixo_discuzapi:share&mobile=no&apiid=6&opt=1&apitoken=${encodeURIComponent(me.apitoken)}`))).json()
+    expect(friends.pageinfo.list.map((f: { nickname: string }) => f.nickname)).toContain('newfriend' + phone.slice(-3))
+    expect(friends.pageinfo.info[0]).toBe(1)
+  })
 })

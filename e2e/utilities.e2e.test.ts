@@ -128,7 +128,8 @@ browserSuite('utilities', (s) => {
     await expect.poll(() => page.locator('.van-toast').innerText()).toBe('缓存清理完成')
     await expect.poll(() => page.locator('.dbc__size').innerText()).toBe('已产生本地缓存0B')
     const left = await page.evaluate(async () => ({ keys: Object.keys(localStorage), caches: await caches.keys() }))
-    expect(left).toEqual({ keys: ['logpara'], caches: [] })
+    // the app's own page and code, kept by its service worker, are part of the app
+    expect({ ...left, caches: left.caches.filter((n) => n !== 'quillora-app-shell') }).toEqual({ keys: ['logpara'], caches: [] })
   })
 
   it('a thread opened as demo shows in the browsing history; the check-in counts once a day; the small screens draw', async () => {
@@ -185,7 +186,8 @@ browserSuite('utilities', (s) => {
     await expect.poll(() => page.getByRole('button', { name: OLD_LABEL, exact: true }).isVisible()).toBe(true)
     await page.waitForTimeout(1500)
     expect(await dialog(page).count()).toBe(0)
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0)
+    // nothing of the package is kept: no cache of the updater, no pointer to a package
+    expect(await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('quillora-update')))).toEqual([])
     await page.reload()
     await expect.poll(() => page.getByRole('button', { name: OLD_LABEL, exact: true }).isVisible()).toBe(true)
     expect(await versionRow(page, '版本号')).toBe('124')

@@ -82,11 +82,14 @@ async function scrolling(url: string) {
       if (n >= ENTRIES) break
       if (n === last && guard % 10 === 9) await page.waitForTimeout(300)
       last = n
+      await page.mouse.move(180, 400)
       await page.mouse.wheel(0, 100000)
       await page.waitForTimeout(60)
     }
     const loaded = await rows()
-    await page.evaluate(() => window.scrollTo(0, 0))
+    // the screen scrolls inside its own box (the tab screen), not the document
+    const SCROLLER = `[...document.querySelectorAll('.screen')].sort((a, b) => b.scrollHeight - a.scrollHeight)[0]`
+    await page.evaluate(`${SCROLLER}.scrollTop = 0`)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // as text: the page runs it as written (no helpers of the TypeScript loader)
@@ -94,7 +97,7 @@ async function scrolling(url: string) {
       const deltas = []
       let prev = performance.now()
       const start = prev
-      const scroller = document.scrollingElement
+      const scroller = ${SCROLLER}
       function step(t) {
         deltas.push(t - prev)
         prev = t
@@ -122,7 +125,7 @@ async function main() {
       ['FAQ tab', url + 'pages/forum/wenan', shown('.wenan .tcard')],
     ]
     const results: Record<string, unknown>[] = []
-    for (const network of [true, false]) {
+    for (const network of process.argv.includes('--scroll-only') ? [] : [true, false]) {
       const times = new Map<string, number[]>()
       const bytes = new Map<string, number[]>()
       for (let r = 0; r < RUNS; r++) {

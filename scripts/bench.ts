@@ -8,7 +8,7 @@
 //   npm run bench -- --cases list,search         only the cases whose name holds one of these words
 //   npm run bench -- --db postgres://…           PostgreSQL instead of SQLite (the schema is dropped first)
 //   npm run bench -- --out result.json           where the JSON of the run goes (default: data/bench-<threads>.json)
-//   npm run bench -- --keep /tmp/qb              keep the seeded SQLite data there, and use it again next time
+//   npm run bench -- --keep /tmp/qb              keep the seeded data (that folder, or the PostgreSQL database) and use it again
 //   npm run bench -- --cold                      cold start instead: bare Fastify, the compiled service, the service under tsx
 // `npm run bench --threads N` (npm's own option form) works as well.
 //
@@ -128,10 +128,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main() {
   const dataDir = KEEP ? path.resolve(KEEP) : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'))
-  const reuse = !!KEEP && !DB_URL && fs.existsSync(path.join(dataDir, 'quillora.sqlite'))
   process.env.BENCH_DATA_DIR = dataDir
   const { config } = settings()
   const opened = await openDb({ databaseUrl: DB_URL, dataDir })
+  // --keep uses the threads seeded by an earlier run (a SQLite folder, or the PostgreSQL database)
+  const seededBefore = async () => {
+    try { return Number((await sql<{ n: number }>`SELECT count(*) AS n FROM threads WHERE author = 'bench'`.execute(opened.db)).rows[0]?.n ?? 0) } catch { return 0 }
+  }
+  const reuse = !!KEEP && (await seededBefore()) >= THREADS
   let workers: ReturnType<typeof cluster.fork>[] = []
   try {
     if (opened.dialect === 'postgres' && !reuse) {
@@ -155,7 +159,7 @@ async function main() {
       .orderBy('tid', 'desc').limit(200).execute()
 
     cluster.setupPrimary({ exec: process.argv[1], args: [] })
-    workers = Array.from({ length: WORKERS }, () => cluster.fork({ BENCH_DATA_DIR: dataDir, BENCH_WORKER: '1' }))
+    workers = Array.from({ length: WORKERS }, () => cluster.fork({ BENCH_DATA_DIR: dataDir, BENCH_WORKER: '1', BENCH_DB: DB_URL, BENCH_PORT: String(PORT) }))
     await Promise.all(workers.map((w) => new Promise<void>((ok, fail) => {
       w.on('message', (m) => m === 'ready' && ok())
       w.on('exit', (code) => fail(new Error(`a worker stopped (${code})`)))

@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp', '.ico': 'image/x-icon', '.json': 'application/json', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8',
 }
 /** served apart from any package: the worker that serves packages, and pre-compressed copies */
-const LEFT_OUT = (p: string) => p === 'update-sw.js' || /\.(gz|br)$/.test(p)
+const LEFT_OUT = (p: string) => p === 'sw.js' || /\.(gz|br)$/.test(p)
 
 function args(argv: string[]) {
   const out: Record<string, string | true> = {}

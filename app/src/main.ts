@@ -10,6 +10,7 @@ import 'vant/es/field/style/index'
 import 'vant/es/loading/style/index'
 import './app/base.css'
 import { createWebPlatform } from './platform/web'
+import { registerAppWorker } from './platform/web/files'
 import type { Platform } from './platform/types'
 import { createAppObject, launch } from './app/launch'
 import { StackNavigator } from './shell/navigator'
@@ -37,4 +38,8 @@ function start(platform: Platform) {
 }
 
 if (inNativeShell) void import('./platform/native/boot').then((m) => m.nativePlatform(options)).then(start)
-else start(createWebPlatform(options))
+else {
+  start(createWebPlatform(options))
+  // the built app in a browser: the service worker (offline start and reading, resource packages)
+  if (env.MODE === 'production') registerAppWorker()
+}

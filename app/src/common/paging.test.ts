@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { Paging, toInt, type PagedHost } from './paging'
+import { OFFLINE_NOTE, Paging, toInt, type PagedHost } from './paging'
 import { createFakePlatform } from '../platform/fake'
 
 interface Entry { tid: number }
@@ -114,6 +114,34 @@ describe('Paging', () => {
       await new Paging<Entry>({ endsRefresh: false }).load(host, request, apply)
       expect([platform.ui.loadingShown, platform.nav.refreshStopped]).toEqual([false, 0])
     }
+  })
+
+  it('shows the kept copy of a list and says so once, again after a live reply; a dropped reply says nothing', async () => {
+    const { host, platform } = makeHost()
+    const p = new Paging<Entry>()
+    const kept = (list: Entry[]) => async () => ({ list, pagenav: 9, header: { 'x-quillora-cached': '1766700000000' } })
+    const live = (list: Entry[]) => async () => ({ list, pagenav: 9, header: { 'content-type': 'application/json' } })
+    const notes = () => platform.ui.toasts.filter((t) => t.title === OFFLINE_NOTE)
+    expect(await p.load(host, kept(entries(1)), apply)).toBe(true)
+    expect(host.list).toEqual(entries(1))
+    expect(platform.ui.toasts).toEqual([{ title: OFFLINE_NOTE, icon: 'none' }])
+    p.next(host)
+    await p.load(host, kept(entries(2)), apply)
+    expect([host.list, notes().length]).toEqual([entries(1, 2), 1])
+    p.next(host)
+    await p.load(host, live(entries(3)), apply)
+    p.next(host)
+    await p.load(host, kept(entries(4)), apply)
+    expect([host.list, notes().length]).toEqual([entries(1, 2, 3, 4), 2])
+
+    const { host: other, platform: quiet } = makeHost()
+    const q = new Paging<Entry>()
+    const stale = deferred<Reply & { header: Record<string, string> }>()
+    const dropped = q.load(other, () => stale.promise, apply)
+    q.reset(other)
+    stale.resolve({ list: entries(7), header: { 'x-quillora-cached': '1' } })
+    expect(await dropped).toBe(false)
+    expect(quiet.ui.toasts).toEqual([])
   })
 
   it('after a failed next page goes back to the last page received, so the next reach-bottom asks again', async () => {

@@ -12,7 +12,9 @@
  *
  * It drops a reply that belongs to a list since refreshed, ends the loading indicator and the
  * pull-to-refresh animation on every outcome of the current request (transport failure too), never
- * asks past `maxpage`, and does not append an entry whose key is already shown.
+ * asks past `maxpage`, and does not append an entry whose key is already shown. A reply the service
+ * worker answered from its cache (the network failed) is shown like any other, and the list says
+ * once that it is the kept copy (again after a live reply).
  *
  *   class BoardScreen extends Screen {
  *     page = 1; maxpage = 1; list: ThreadListItem[] = []
@@ -29,6 +31,10 @@
  * the writes reach the reactive state.
  */
 
+import { CACHED_HEADER } from '../sw/rules'
+
+export const OFFLINE_NOTE = '当前网络不可用，显示的是已缓存的内容'
+
 export type PagingState = 'idle' | 'loading' | 'done' | 'error'
 
 /** What a screen hands back from a reply: the page's entries and the number of the last page. */
@@ -42,7 +48,7 @@ export interface PagedHost {
   page: number
   maxpage: number
   platform: {
-    ui: { hideLoading(): void }
+    ui: { hideLoading(): void; showToast(o: { title: string; icon?: 'none' }): void }
     nav: { stopPullDownRefresh(): void }
   }
 }
@@ -66,12 +72,20 @@ export function toInt(v: unknown): number {
   return NaN
 }
 
+/** whether a reply came from the service worker's cache instead of the network */
+export function fromCache(reply: unknown): boolean {
+  const header = (reply as { header?: unknown } | null)?.header
+  return !!header && typeof header === 'object' && !!(header as Record<string, unknown>)[CACHED_HEADER]
+}
+
 export class Paging<T = unknown> {
   state: PagingState = 'idle'
   /** grows with each reset; a reply of an older generation is dropped */
   generation = 0
   /** page number to return to when the request for the next page fails */
   private fallbackPage = 0
+  /** the offline note was shown since the last live reply */
+  private noted = false
   private readonly listKey: string
   private readonly key?: (item: T) => unknown
   private readonly endsRefresh: boolean
@@ -131,6 +145,11 @@ export class Paging<T = unknown> {
     try {
       const reply = await request()
       if (!current()) return false
+      if (!fromCache(reply)) this.noted = false
+      else if (!this.noted) {
+        this.noted = true
+        host.platform.ui.showToast({ title: OFFLINE_NOTE, icon: 'none' })
+      }
       const page = apply(reply)
       if (page) {
         const last = toInt(page.pagenav)

@@ -125,6 +125,8 @@ export interface Files {
   /** bytes of what the app's cache holds (the sign-in and an installed resource package not counted) */
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** removes what was kept for reading offline (threads, lessons, lists and their pictures): a sign-out */
+  clearOffline(): Promise<void>
   /** Android only (a native wrapper): the app's cache directory, entry by entry */
   androidCache?: AndroidCacheDir
   /** hands a document made by the app to the user (a download in the browser, the share sheet on a phone) */

@@ -14,10 +14,13 @@ function memoryHistory() {
     async back(n) { at = Math.max(0, at - n) },
     listen(fn) { listener = fn },
     current() { return entries[at].state },
-    leave() { left++ },
+    leave(stay: { url: string; state: HistoryState }) { left++; lastStay = stay },
   }
   let left = 0
+  let lastStay: { url: string; state: HistoryState } | null = null
   return {
+    /** what the page pushes again when leaving is not possible */
+    stay: () => lastStay,
     port,
     /** how often the app was left by a system back nothing consumed */
     left: () => left,
@@ -244,9 +247,11 @@ describe('stack navigator', () => {
     h.userBack()
     expect([nav.top().route, open, h.left()]).toEqual(['pages/my/my', false, 0])
     expect(h.states().map((x) => !!x?.guard)).toEqual([false, true])
-    // the next back is not consumed: the app is left, as a phone app is from a tab screen
+    // the next back is not consumed: the app is left, as a phone app is from a tab screen; where
+    // the page must stay, the guard it puts back stands for the tab shown
     h.userBack()
     expect(h.left()).toBe(1)
+    expect(h.stay()).toEqual({ url: '/pages/my/my', state: { qdepth: 0, route: 'pages/my/my', query: {}, guard: true } })
   })
 
   it('asks the tab below after a pushed screen was closed by the browser\'s back', () => {

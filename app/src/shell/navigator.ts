@@ -39,8 +39,11 @@ export interface HistoryPort {
   listen(fn: (state: HistoryState | null) => void): void
   /** the state of the entry the page was loaded at (a reload keeps it) */
   current?(): HistoryState | null
-  /** the system back that nothing in the app consumed: leave the app (back past its first entry) */
-  leave?(): void
+  /**
+   * The system back that nothing in the app consumed: leave the app (back past its first entry).
+   * Where there is nothing to go back to, the page stays and `stay` is pushed again.
+   */
+  leave?(stay: { url: string; state: HistoryState }): void
 }
 /** `guard` marks the entry above a tab's own, which the browser's back on a tab screen takes away */
 export interface HistoryState { qdepth: number; route: string; query: Record<string, string>; guard?: boolean }
@@ -222,7 +225,7 @@ export class StackNavigator implements Nav {
       // back from the guard of a tab screen: the tab screen is asked first
       const tab = this.top()
       if (this.emit(tab, 'backPress').some((r) => r === true)) this.history.push(routeUrl(tab.route), this.guardState())
-      else this.history.leave?.()
+      else this.history.leave?.({ url: routeUrl(tab.route), state: this.guardState() })
       return
     }
     if (depth < cur) {
@@ -290,16 +293,14 @@ export function browserHistory(w: Window = window): HistoryPort {
     }),
     listen: (fn) => { listener = fn },
     current: () => (w.history.state as HistoryState | null) ?? null,
-    leave: () => {
+    leave: (stay) => {
       void run(() => {
         const before = w.history.state as HistoryState | null
         w.history.back()
         // nothing before the app's first entry: the page stays, so the guard is put back
         setTimeout(() => {
           const now = w.history.state as HistoryState | null
-          if (now && before && now.qdepth === 0 && !now.guard && now.route === before.route) {
-            w.history.pushState({ ...now, guard: true }, '', w.location.pathname + w.location.search)
-          }
+          if (now && before && now.qdepth === 0 && !now.guard && now.route === before.route) w.history.pushState(stay.state, '', stay.url)
         }, 400)
       })
     },

@@ -38,7 +38,7 @@ export interface Store {
 }
 
 export interface StoreDeps {
-  platform: Pick<Platform, 'http' | 'storage' | 'ui'> & Partial<Pick<Platform, 'drafts'>>
+  platform: Pick<Platform, 'http' | 'storage' | 'ui'> & Partial<Pick<Platform, 'drafts' | 'files'>>
   siteurl: () => string
   /** wraps the state so that views observe it (Vue's reactive in the app; identity in tests) */
   observable?: <T extends object>(o: T) => T
@@ -88,6 +88,8 @@ export function createStore(deps: StoreDeps): Store {
         queue(() => deps.platform.storage.remove('logpara'))
         // what this account was writing stays its own: drafts go with the sign-out
         void deps.platform.drafts?.clear().catch(() => undefined)
+        // and so does what was kept for reading offline (paid content among it)
+        void deps.platform.files?.clearOffline().catch(() => undefined)
       }
     },
     setnickname(v) { state.userInfo.nickname = v },

@@ -58,14 +58,16 @@ describe('store operations', () => {
     ctx.store.restoreuserInfo(); await ctx.store.settled()
     expect(platform.storage.data.get('logpara')).toEqual({ ...rec, userInfo: { ...rec.userInfo, isvip: 2, grouptitle: 'VIP会员', groupid: 21, nickname: '小明' } })
   })
-  it('logout clears the state and the saved record; when signed out it removes nothing', async () => {
+  it('logout clears the state, the saved record and what was kept for offline reading; when signed out it removes nothing', async () => {
     const { ctx, platform, ui } = await signedInStore()
     ctx.store.logout(); await ctx.store.settled()
     expect(ctx.store.state).toEqual({ apitoken: '', loginProvider: '', userInfo: {} })
     expect(platform.storage.data.has('logpara')).toBe(false)
+    expect(platform.files.offlineCleared).toBe(1)
     platform.storage.data.set('logpara', rec)
     ctx.store.logout(); await ctx.store.settled()
     expect(platform.storage.data.get('logpara')).toEqual(rec)
+    expect(platform.files.offlineCleared).toBe(1)
     expect(ui.toasts).toEqual([])
   })
   it('is observable by every open screen', async () => {

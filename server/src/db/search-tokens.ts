@@ -1,8 +1,8 @@
 // The words of the search index. Chinese has no spaces, so a run of Chinese characters is cut into
 // overlapping pairs ("软件著作" → 软件 件著 著作), closed by its last character alone; other text is
 // cut into lower-case words. A search text is cut the same way: its pairs must stand side by side,
-// which finds exactly the texts that hold it, and a single character or a Latin word matches as a
-// prefix. The database keeps the index in step with every write of a thread (SQLite calls
+// which finds exactly the texts that hold it; a Latin word matches that word (in any case), and a
+// single Chinese character any word that starts with it. The database keeps the index in step with every write of a thread (SQLite calls
 // searchTokens from its triggers; PostgreSQL runs the same cutting in SQL, see the migration).
 
 /** Chinese, Japanese kana and the compatibility ideographs */
@@ -40,7 +40,8 @@ export function queryParts(text: string): QueryPart[] {
   const parts: QueryPart[] = []
   for (const run of runs(text)) {
     const chars = [...run]
-    if (!CJK_START.test(run) || chars.length === 1) parts.push({ prefix: run })
+    if (!CJK_START.test(run)) parts.push({ phrase: [run] })
+    else if (chars.length === 1) parts.push({ prefix: run })
     else parts.push({ phrase: chars.slice(1).map((c, i) => chars[i]! + c) })
   }
   return parts

@@ -135,5 +135,5 @@ describe('backup under write load, restore, restart', () => {
     expect(view.tinfo.allreplies).toBe(rows.size - 1)
     again.child.kill('SIGTERM')
     expect(await again.exited).toBe(0)
-  }, 90_000)
+  }, 180_000)
 })

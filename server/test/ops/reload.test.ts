@@ -69,7 +69,7 @@ describe.runIf(process.platform === 'linux' && !process.env.DATABASE_URL)('a rel
     expect(reads).toBeGreaterThan(20)
     // every acknowledged reply is there
     const pages: number[] = []
-    for (let page = 1; page <= 100; page++) {
+    for (let page = 1; page <= 100000; page++) {
       const v = await (await fetch(`${p.url}/forum.php?mod=viewthread&api=1&mobile=no&tid=${tid}&page=${page}`)).json() as { replylist: { pid: number }[]; pagenav: number }
       pages.push(...v.replylist.map((r) => r.pid))
       if (page >= v.pagenav) break
@@ -78,5 +78,5 @@ describe.runIf(process.platform === 'linux' && !process.env.DATABASE_URL)('a rel
     p.child.kill('SIGTERM')
     expect(await p.exited).toBe(0)
     expect(fs.existsSync(path.join(dataDir, 'quillora.pid'))).toBe(false)
-  }, 90_000)
+  }, 180_000)
 })

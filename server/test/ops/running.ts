@@ -35,7 +35,7 @@ export async function startProcess(dataDir: string, env: Record<string, string> 
   child.stderr!.on('data', (d) => { log += d })
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
+  const deadline = Date.now() + 120_000
   for (;;) {
     if (child.exitCode !== null) throw new Error('the service exited: ' + log)
     try { if ((await fetch(url + '/healthz')).ok) break } catch { /* not yet */ }

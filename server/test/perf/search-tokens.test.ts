@@ -18,9 +18,9 @@ describe('search index words', () => {
     ['two characters: one pair', '软著', '"软著"'],
     ['four characters: pairs side by side', '鉴别材料', '"鉴别 别材 材料"'],
     ['one character: a prefix', '审', '"审"*'],
-    ['a Latin word: a prefix', 'Java', '"java"*'],
-    ['several parts: all required', '软件 vue', '"软件" AND "vue"*'],
-    ['quotes and operators stay text', '"登记" OR *', '"登记" AND "or"*'],
+    ['a Latin word: that word', 'Java', '"java"'],
+    ['several parts: all required', '软件 vue', '"软件" AND "vue"'],
+    ['quotes and operators stay text', '"登记" OR *', '"登记" AND "or"'],
   ])('asks for %s', (_name, text, fts) => {
     expect(ftsQuery(queryParts(text))).toBe(fts)
   })

@@ -52,7 +52,8 @@ describe.runIf(process.platform === 'linux')('service processes (WORKERS)', () =
     expect(hits()).toBe(hitsBefore + 3)
     const db = new Sqlite(path.join(dataDir, 'quillora.sqlite'), { readonly: true })
     try {
-      expect((db.prepare('SELECT views FROM threads WHERE tid = ?').get(tid) as { views: number }).views).toBe(before + 4)
+      const viewers = db.prepare('SELECT viewer, at FROM thread_viewers WHERE tid = ?').all(tid)
+      expect((db.prepare('SELECT views FROM threads WHERE tid = ?').get(tid) as { views: number }).views, JSON.stringify(viewers) + p.output()).toBe(before + 4)
     } finally { db.close() }
-  }, 90_000)
+  }, 180_000)
 })

@@ -41,6 +41,9 @@ describe('account cancellation and export', () => {
     await s.db.insertInto('favourites').values({ uid, idtype: 'tid', id: tid, dateline: 1 }).execute()
     await s.db.insertInto('orders').values({ order_num: 'T' + uid, uid, buytype: 15, buyid: String(tid), paytype: 2, amount_fen: 990, subject: '资源', status: 1, idem_key: null, reply: '', created: 1, paid_at: 1 }).execute()
     await s.db.updateTable('users').set({ phone: '13900000003' }).where('uid', '=', uid).execute()
+    await s.db.insertInto('referral_accounts').values({ uid, alipay: 'friend3@example.com', truename: '林小三' }).onConflict((oc) => oc.column('uid').doUpdateSet({ alipay: 'friend3@example.com', truename: '林小三' })).execute()
+    // a withdrawal already paid out (a pending one keeps what its payout needs)
+    await s.db.insertInto('referral_withdrawals').values({ uid, drawtype: 0, amount_fen: 1250, fee_fen: 500, alipay: 'friend3@example.com', truename: '林小三', status: 1, created: 1 }).execute()
     expect((await s.post(ACC + '&apiid=2', { apitoken, password: 'pass1234' })).body.code).toBe(1)
     await due(uid)
 
@@ -57,6 +60,9 @@ describe('account cancellation and export', () => {
     expect(posts.length).toBeGreaterThan(0)
     expect(new Set(posts.map((p) => p.author))).toEqual(new Set(['已注销用户']))
     expect(await s.db.selectFrom('orders').select(['uid', 'amount_fen']).where('order_num', '=', 'T' + uid).executeTakeFirst()).toEqual({ uid, amount_fen: 990 })
+    // the withdrawal stays as money, without the account and the name
+    expect(await s.db.selectFrom('referral_withdrawals').select(['amount_fen', 'alipay', 'truename']).where('uid', '=', uid).execute()).toEqual([{ amount_fen: 1250, alipay: '', truename: '' }])
+    expect(await s.db.selectFrom('referral_accounts').select(['alipay', 'truename']).where('uid', '=', uid).executeTakeFirst()).toEqual({ alipay: '', truename: '' })
   })
 
   it('the hourly sweep erases due accounts, once each, also when sign-ins race it', async () => {
@@ -96,7 +102,8 @@ describe('account cancellation and export', () => {
     const d = r.body.data
     expect(d.user).toMatchObject({ uid, username: 'demo' })
     expect(d.favourites).toContainEqual({ idtype: 'tid', id: tid, dateline: 2 })
-    for (const k of ['posts', 'threads', 'orders', 'balance']) expect(Array.isArray(d[k])).toBe(true)
+    for (const k of ['posts', 'threads', 'orders', 'balance', 'checkins']) expect(Array.isArray(d[k])).toBe(true)
+    expect(Array.isArray(d.referral.ledger)).toBe(true)
     expect(d.posts.every((p: { pid: number }) => typeof p.pid === 'number')).toBe(true)
     const text = JSON.stringify(r.body)
     expect(text).not.toMatch(/password|token_hash|scrypt/)

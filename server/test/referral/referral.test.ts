@@ -9,6 +9,7 @@ import { applyNotice } from '../../src/ops/pay/orders'
 import { orderRefunded } from '../../src/ops/pay/events'
 import { settleWithdrawal, withdrawalsReport } from '../../src/ops/referral/withdrawals'
 import { appendLedger } from '../../src/db/repos/referral'
+import { eraseAccount, exportAccount, requestCancellation } from '../../src/db/repos/privacy'
 import { dayStartCn, monthStartCn, nowSec, weekStartCn } from '../../src/ops/referral/rules'
 
 const SHARE = '/plugin.php?id=plixo_discuzapi:share&mobile=no'
@@ -286,6 +287,36 @@ describe('withdrawals', () => {
     expect(await settleWithdrawal(s.db, w.id, 1)).toBe(false)
     expect((await share(u, 3, { drawtype: 1 })).pageinfo.balance).toEqual({ cashquan_all: 30, consum_all: 80 })
     expect((await share(u, 5)).pageinfo).toMatchObject([{ drawtype: 1, would_draw: '30.00', status: 2 }])
+  })
+})
+
+describe('personal data', () => {
+  it('an erased account loses its bound account and the names on settled withdrawals; the export carries the referral records', async () => {
+    const u = await user(s)
+    await credit(u.uid, 3000)
+    const draw = (form: Record<string, unknown> = {}) =>
+      s.post(SHARE, { apiid: 4, apitoken: u.token, drawtype: 0, alipay: '13800002222', truename: '赵六', ...form }).then((r) => r.body)
+    expect((await draw()).code).toBe(1)
+    const [first] = await s.db.selectFrom('referral_withdrawals').select('id').where('uid', '=', u.uid).execute()
+    expect(await settleWithdrawal(s.db, first.id, 1)).toBe(true)
+    await credit(u.uid, 900)
+    await s.db.updateTable('referral_accounts').set({ draw_week: 0 }).where('uid', '=', u.uid).execute()
+    expect((await draw()).code).toBe(1)
+
+    const exported = await exportAccount(s.db, u.uid)
+    expect(exported?.referral).toMatchObject({
+      account: { alipay: '13800002222', truename: '赵六' },
+      withdrawals: [{ amount_fen: 3000, status: 1, alipay: '13800002222' }, { amount_fen: 900, status: 0 }],
+    })
+    expect(exported?.referral.ledger.map((r) => r.change_fen)).toEqual([3000, -3000, 900, -900])
+
+    await requestCancellation(s.db, { uid: u.uid, requested_at: 1, effective_at: 1 })
+    expect(await eraseAccount(s.db, u.uid, 2)).not.toBeNull()
+    expect(await s.db.selectFrom('referral_accounts').select(['alipay', 'truename']).where('uid', '=', u.uid).execute()).toEqual([{ alipay: '', truename: '' }])
+    expect(await s.db.selectFrom('referral_withdrawals').select(['status', 'alipay', 'truename']).where('uid', '=', u.uid).orderBy('id').execute()).toEqual([
+      { status: 1, alipay: '', truename: '' },
+      { status: 0, alipay: '13800002222', truename: '赵六' },
+    ])
   })
 })
 

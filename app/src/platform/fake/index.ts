@@ -220,6 +220,8 @@ export function createFakePlatform(o: FakeOptions = {}) {
     async saveDocument(d: { filename: string; mime: string; text: string }) { this.saved.push(d) },
     async cacheSize() { return this.cache },
     async clearCache() { this.cleared++; this.cache = 0 },
+    offlineCleared: 0,
+    async clearOffline() { this.offlineCleared++ },
   }
   const picks: PickedFile[][] = []
   const overlay = {

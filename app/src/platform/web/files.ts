@@ -1,22 +1,26 @@
 // Files in the browser. Downloads are kept in the Cache Storage under "_doc/<name>". The app's
-// cache is what the browser build really keeps: the Cache Storage (downloads and stored pictures)
-// and the app's local storage, apart from the sign-in and a pending hand-over to the My tab; an
-// installed resource package is part of the app, not of its cache.
+// cache is what the browser build really keeps: the Cache Storage (downloads, stored pictures, and
+// the threads, lists and pictures kept for offline reading) and the app's local storage, apart from
+// the sign-in and a pending hand-over to the My tab; an installed resource package and the app's
+// own page and files kept by the service worker are part of the app, not of its cache.
 //
-// Resource packages: a verified package is written into a Cache Storage of its own and marked
-// pending; the small service worker /update-sw.js makes it the running app at the next start
-// (the next page load) and serves its files from then on. The page that verified it keeps running
-// its own screens until then.
+// The service worker /sw.js is registered at every start of the built app. Resource packages: a
+// verified package is written into a Cache Storage of its own and marked pending; the worker makes
+// it the running app at the next start (the next page load) and serves its files from then on. The
+// page that verified it keeps running its own screens until then.
 import type { Files, Updater } from '../types'
 import { parsePackage, verifyPackage, fromBase64, type PackageManifest } from '../../common/updatepackage'
 import { VERSION_CODE, VERSION_NAME } from '../../app/appinfo'
+import { SHELL_CACHE, USER_CACHES } from '../../sw/rules'
 
 const CACHE = 'quillora-files'
 /** every cache of the updater starts with this; the cache cleaner leaves them alone */
 export const UPDATE_CACHE_PREFIX = 'quillora-update'
 const UPDATE_META = UPDATE_CACHE_PREFIX + '-meta'
 const META_KEY = '/__quillora_update_meta'
-export const UPDATE_WORKER = '/update-sw.js'
+export const APP_WORKER = '/sw.js'
+/** caches that are part of the app: the cache cleaner leaves them alone */
+const isAppCache = (name: string) => name.startsWith(UPDATE_CACHE_PREFIX) || name === SHELL_CACHE
 /** local storage keys that clearing the cache keeps: the sign-in, and a purchase's note to the My tab */
 export const KEPT_KEYS = ['logpara', 'viped']
 /** the policy of the served app, used for a package's page when the live one cannot be read */
@@ -71,7 +75,7 @@ export function createWebFiles(): Files {
       let size = 0
       if (hasCaches()) {
         for (const name of await caches.keys()) {
-          if (name.startsWith(UPDATE_CACHE_PREFIX)) continue
+          if (isAppCache(name)) continue
           const cache = await caches.open(name)
           for (const req of await cache.keys()) {
             const res = await cache.match(req)
@@ -86,12 +90,39 @@ export function createWebFiles(): Files {
     },
     async clearCache() {
       if (hasCaches()) {
-        for (const name of await caches.keys()) if (!name.startsWith(UPDATE_CACHE_PREFIX)) await caches.delete(name)
+        await tellWorker({ type: 'clear-reading' })
+        for (const name of await caches.keys()) if (!isAppCache(name)) await caches.delete(name)
       }
       const ls = local()
       for (const k of localKeys(ls)) ls!.removeItem(k)
     },
+    async clearOffline() {
+      // the worker first, so that a reply still in flight is not kept after the caches are gone
+      await tellWorker({ type: 'clear-reading' })
+      if (hasCaches()) await Promise.all(USER_CACHES.map((n) => caches.delete(n).catch(() => false)))
+    },
   }
+}
+
+const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+
+async function tellWorker(message: { type: string }): Promise<void> {
+  if (!hasWorkers()) return
+  try {
+    const reg = await navigator.serviceWorker.getRegistration('/')
+    for (const w of new Set([navigator.serviceWorker.controller, reg?.active, reg?.waiting, reg?.installing])) w?.postMessage(message)
+  } catch { /* no worker: nothing is in flight there */ }
+}
+
+/**
+ * Registers the app's service worker (the built app, at every start), once the page has loaded
+ * so that it never competes with the first screen.
+ */
+export function registerAppWorker(): void {
+  if (!hasWorkers() || typeof window === 'undefined') return
+  const register = () => { navigator.serviceWorker.register(APP_WORKER, { scope: '/' }).catch(() => undefined) }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 
 /** the package the running page came from ("<versionCode> <versionName>" in its head), or null */
@@ -128,7 +159,7 @@ function markedIndex(m: PackageManifest): Uint8Array {
 }
 
 async function activeWorker(timeoutMs = 15000): Promise<void> {
-  const reg = await navigator.serviceWorker.register(UPDATE_WORKER, { scope: '/' })
+  const reg = await navigator.serviceWorker.register(APP_WORKER, { scope: '/' })
   if (reg.active) return
   await Promise.race([
     navigator.serviceWorker.ready.then(() => undefined),

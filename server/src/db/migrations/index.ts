@@ -53,10 +53,23 @@ async function bookkeepingSchema(db: Db, dialect: Dialect) {
     : undefined
 }
 
+/**
+ * The migrator looks over every schema of the database; a schema, table or column that another
+ * process drops meanwhile (3F000, 42P01, 42703 while it reads the catalogue) is harmless to us.
+ */
+const CATALOGUE_RACES = ['3F000', '42P01', '42703']
+const catalogueRace = (dialect: Dialect, e: unknown) => dialect === 'postgres' && CATALOGUE_RACES.includes(String((e as { code?: string })?.code))
+
 /** names of the migrations not yet run on this database (the readiness check wants none) */
 export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
   const migrator = new Migrator({ db, provider: providerFor(dialect), migrationTableSchema: await bookkeepingSchema(db, dialect), allowUnorderedMigrations: true })
-  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+    } catch (e) {
+      if (!catalogueRace(dialect, e) || attempt >= 4) throw e
+    }
+  }
 }
 
 // families land their migrations in any order: one numbered below a migration already run on a
@@ -65,11 +78,10 @@ export async function migrate(db: Db, dialect: Dialect) {
   const provider = providerFor(dialect)
   // on PostgreSQL the bookkeeping tables live in the schema in use (tests give each file its own)
   const migrationTableSchema = await bookkeepingSchema(db, dialect)
-  // the migrator looks over every schema; one dropped meanwhile by another process (3F000) is
-  // harmless to us, so that run is simply repeated
+  // a race with another process over the catalogue: that run is simply repeated
   for (let attempt = 0; ; attempt++) {
     const { error, results } = await new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest()
     if (!error) return results ?? []
-    if (dialect !== 'postgres' || (error as { code?: string }).code !== '3F000' || attempt >= 4) throw error
+    if (!catalogueRace(dialect, error) || attempt >= 4) throw error
   }
 }

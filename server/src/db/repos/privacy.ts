@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
+import { eraseReferralData, exportReferralData } from './referral'
 
 export interface Cancellation { uid: number; requested_at: number; effective_at: number }
 
@@ -50,6 +51,9 @@ export async function eraseAccount(db: Db, uid: number, erasedAt: number): Promi
     await trx.deleteFrom('favourites').where('uid', '=', uid).execute()
     await trx.updateTable('threads').set({ author: ERASED_NAME }).where('authorid', '=', uid).execute()
     await trx.updateTable('posts').set({ author: ERASED_NAME }).where('authorid', '=', uid).execute()
+    await eraseReferralData(trx, uid)
+    // a suggestion on a poll is the person's own words: it goes, the counted vote stays
+    await trx.updateTable('poll_ballots').set({ suggestion: '' }).where('uid', '=', uid).execute()
     return { avatar: before.avatar }
   })
 }
@@ -60,14 +64,16 @@ export async function exportAccount(db: Db, uid: number) {
     .select(['uid', 'username', 'nickname', 'phone', 'groupid', 'groupexpiry', 'regdate', 'invited_by', 'balance_fen'])
     .where('uid', '=', uid).executeTakeFirst()
   if (!user) return null
-  const [providers, threads, posts, favourites, orders, balance] = await Promise.all([
+  const [providers, threads, posts, favourites, orders, balance, checkins] = await Promise.all([
     db.selectFrom('oauth_links').select(['provider']).where('uid', '=', uid).execute(),
     db.selectFrom('threads').select(['tid', 'fid', 'subject', 'dateline']).where('authorid', '=', uid).orderBy('tid').execute(),
     db.selectFrom('posts').select(['pid', 'tid', 'first', 'message', 'dateline']).where('authorid', '=', uid).orderBy('pid').execute(),
     db.selectFrom('favourites').select(['idtype', 'id', 'dateline']).where('uid', '=', uid).orderBy('favid').execute(),
     db.selectFrom('orders').select(['order_num', 'buytype', 'buyid', 'subject', 'paytype', 'amount_fen', 'status', 'created', 'paid_at']).where('uid', '=', uid).orderBy('id').execute(),
     db.selectFrom('balance_log').select(['change_fen', 'balance_after_fen', 'reason', 'order_num', 'dateline']).where('uid', '=', uid).orderBy('id').execute(),
+    db.selectFrom('checkins').select(['day', 'points', 'created']).where('uid', '=', uid).orderBy('id').execute(),
   ])
   const invitees = await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('invited_by', '=', uid).executeTakeFirst()
-  return { user, providers: providers.map((p) => p.provider), threads, posts, favourites, orders, balance, invitees: Number(invitees?.n ?? 0) }
+  const referral = await exportReferralData(db, uid)
+  return { user, providers: providers.map((p) => p.provider), threads, posts, favourites, orders, balance, invitees: Number(invitees?.n ?? 0), referral, checkins }
 }

@@ -167,3 +167,25 @@ export async function listWithdrawals(db: Conn, o: { all?: boolean; limit?: numb
   if (!o.all) q = q.where('status', '=', 0)
   return q.orderBy('created').orderBy('id').limit(o.limit ?? 500).execute()
 }
+
+// ---- personal data ------------------------------------------------------------------------------
+
+/**
+ * An erased account keeps its money records, tied only to the number: the bound Alipay account and
+ * name go, and so do those of every withdrawal already paid or rejected (a waiting one keeps them,
+ * so that what is owed can still be paid).
+ */
+export async function eraseReferralData(trx: Transaction<Database>, uid: number) {
+  await trx.updateTable('referral_accounts').set({ alipay: '', truename: '' }).where('uid', '=', uid).execute()
+  await trx.updateTable('referral_withdrawals').set({ alipay: '', truename: '' }).where('uid', '=', uid).where('status', '<>', 0).execute()
+}
+
+/** the referral records of one account, for the personal-data export */
+export async function exportReferralData(db: Conn, uid: number) {
+  const [account, ledger, withdrawals] = await Promise.all([
+    db.selectFrom('referral_accounts').select(['alipay', 'truename']).where('uid', '=', uid).executeTakeFirst(),
+    db.selectFrom('referral_ledger').select(['pot', 'kind', 'level', 'change_fen', 'order_num', 'order_fen', 'created']).where('uid', '=', uid).orderBy('id').execute(),
+    db.selectFrom('referral_withdrawals').select(['drawtype', 'amount_fen', 'fee_fen', 'alipay', 'truename', 'status', 'created', 'settled']).where('uid', '=', uid).orderBy('id').execute(),
+  ])
+  return { account: account ?? null, ledger, withdrawals }
+}

@@ -229,5 +229,7 @@ describe('reply composer: one per thread screen', () => {
     c.message = '一条普通的回复'
     await send(c)
     expect(finished.newreply.author).toBe('演示用户')
+    // the header names the writer the same way
+    expect(c.authorName).toBe('演示用户')
   })
 })

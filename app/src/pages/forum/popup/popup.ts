@@ -103,6 +103,8 @@ export class ReplyComposer extends Screen {
   }
 
   get userInfo() { return this.store.state.userInfo ?? {} }
+  /** the name the reply will be signed with: the nickname, or the user name without one */
+  get authorName() { return String(this.userInfo.nickname || this.userInfo.uname || '') }
   get myavatar() { return this.avatarurl + String(this.store.state.userInfo?.uid ?? '') }
   /** who the reply answers: "N楼" of a reply, or the thread's starter */
   get target() { return this.repnumber !== 0 ? this.repnumber + '楼' : '楼主' }
@@ -230,7 +232,7 @@ export class ReplyComposer extends Screen {
     const all = toInt((this.thread as ThreadRecord).allreplies)
     return {
       // signed as the Forum service signs the post: the nickname, or the user name without one
-      author: String(u?.nickname || u?.uname || ''),
+      author: this.authorName,
       authorid: u?.uid ?? 0,
       authortitle: String(u?.grouptitle ?? ''),
       number: (Number.isFinite(all) ? all : 0) + 2,
