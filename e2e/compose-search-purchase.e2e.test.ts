@@ -2,7 +2,7 @@
 // and finding a thread by search — signed in as the demo account.
 import { it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite } from './harness'
+import { browserSuite, signInAs } from './harness'
 
 // a 2×2 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR42mP8z8Dwn4GBgYGJgYGBAQA2BgMBqmZ9twAAAABJRU5ErkJggg==', 'base64')
@@ -16,17 +16,10 @@ const HOSTILE = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</scr
 const shown = (page: Page) => page.locator('.screen:not(.screen--covered)')
 const route = (page: Page) => shown(page).getAttribute('data-route')
 
-/** signs the demo account in with the Forum service and hands the sign-in to the app, as a restart would */
+/** the demo account signed in, as a restart of the app would find it; gives its token */
 async function signInDemo(page: Page, base: string) {
-  const res = await fetch(base + 'plugin.php?id=plixo_discuzapi:login&apiid=1', {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'username=demo&password=demo1234',
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
   await page.goto(base)
-  const userInfo = { uid: body.uid, uname: body.uname, nickname: body.nickname, groupid: body.groupid, groupexpiry: body.groupexpiry, isvip: 0 }
-  await page.evaluate((rec) => localStorage.setItem('logpara', JSON.stringify(rec)), { apitoken: body.apitoken, provider: 'common', userInfo })
-  return body.apitoken as string
+  return (await signInAs(page, base, 'demo', 'demo1234')).apitoken
 }
 
 /** a paid resource of the material board that the demo account has not bought */

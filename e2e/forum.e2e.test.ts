@@ -2,7 +2,7 @@
 // replies, and a signed-in user likes, marks a favourite and replies through the composer.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { browserSuite } from './harness'
+import { browserSuite, signInAs } from './harness'
 
 const FAQ = 'pages/forum/wenan'
 const THREAD = 'pages/forum/thread2'
@@ -21,19 +21,7 @@ async function pullDown(page: Page, route: string) {
   })
 }
 
-async function signInAsDemo(page: Page, base: string) {
-  const res = await page.request.post(base + 'plugin.php?id=plixo_discuzapi:login&apiid=1&mobile=no', {
-    form: { username: 'demo', password: 'demo1234', isuid: '0', uniontype: 'common' },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
-  const record = {
-    apitoken: body.apitoken,
-    provider: 'common',
-    userInfo: { uid: body.uid, uname: body.uname, nickname: body.nickname, isvip: body.uinfo?.isvip ?? 0, groupid: body.groupid, groupexpiry: body.groupexpiry, grouptitle: body.uinfo?.grouptitle ?? '' },
-  }
-  await page.evaluate((r) => localStorage.setItem('logpara', JSON.stringify(r)), record)
-}
+const signInAsDemo = (page: Page, base: string) => signInAs(page, base, 'demo', 'demo1234')
 
 /** the FAQ entry with the most replies, as the service lists it */
 async function busiest(page: Page, base: string): Promise<{ tid: number; subject: string }> {

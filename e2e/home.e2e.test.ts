@@ -2,7 +2,7 @@
 // and refreshes, the guide's gates and members' veil, the banner's service screen with its pop-ups.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite } from './harness'
+import { browserSuite, signInAs } from './harness'
 
 const HOME = 'pages/index/index'
 const GUIDE = 'pages/process/process'
@@ -23,19 +23,7 @@ async function pullDown(page: Page, route: string) {
   })
 }
 
-async function signIn(page: Page, base: string, username: string, password: string) {
-  const res = await page.request.post(base + 'plugin.php?id=plixo_discuzapi:login&apiid=1&mobile=no', {
-    form: { username, password, isuid: '0', uniontype: 'common' },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
-  const record = {
-    apitoken: body.apitoken,
-    provider: 'common',
-    userInfo: { uid: body.uid, uname: body.uname, nickname: body.nickname, isvip: body.uinfo?.isvip ?? 0, groupid: body.groupid, groupexpiry: body.groupexpiry, grouptitle: body.uinfo?.grouptitle ?? '' },
-  }
-  await page.evaluate((r) => localStorage.setItem('logpara', JSON.stringify(r)), record)
-}
+const signIn = signInAs
 
 /** every picture of the screen has loaded and has a size */
 async function picturesLoaded(page: Page, route: string) {

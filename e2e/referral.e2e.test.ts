@@ -5,21 +5,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ARTIFACTS, browserSuite, type BrowserSuite } from './harness'
+import { ARTIFACTS, browserSuite, type BrowserSuite, signInAs } from './harness'
 
 const shown = (page: Page) => page.locator('.screen:not(.screen--covered)')
 const route = (page: Page) => shown(page).getAttribute('data-route')
 
+/** the demo account signed in, as a restart of the app would find it */
 async function signInDemo(page: Page, base: string) {
-  const res = await fetch(base + 'plugin.php?id=plixo_discuzapi:login&apiid=1', {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'username=demo&password=demo1234',
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
   await page.goto(base)
-  const userInfo = { uid: body.uid, uname: body.uname, nickname: body.nickname, groupid: body.groupid, groupexpiry: body.groupexpiry, isvip: 0 }
-  await page.evaluate((rec) => localStorage.setItem('logpara', JSON.stringify(rec)), { apitoken: body.apitoken, provider: 'common', userInfo })
-  return body as { uid: number; apitoken: string }
+  return signInAs(page, base, 'demo', 'demo1234')
 }
 
 /** the table rows of the screen on top, as texts per cell */

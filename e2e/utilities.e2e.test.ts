@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { browserSuite, browserPath, ROOT, type BrowserSuite } from './harness'
+import { browserSuite, browserPath, ROOT, type BrowserSuite, signInAs } from './harness'
 
 const RESTART = '部分功能已更新，重启app后生效，现在重启吗？'
 const OLD_LABEL = '检查更新'
@@ -57,18 +57,7 @@ function publish(s: BrowserSuite, from: string, versionCode: number): string {
 const shown = (page: Page) => page.locator('.screen:not(.screen--covered)')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
-async function signInAsDemo(page: Page, base: string) {
-  const res = await page.request.post(base + 'plugin.php?id=plixo_discuzapi:login&apiid=1&mobile=no', {
-    form: { username: 'demo', password: 'demo1234', isuid: '0', uniontype: 'common' },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
-  const record = {
-    apitoken: body.apitoken, provider: 'common',
-    userInfo: { uid: body.uid, uname: body.uname, nickname: body.nickname, isvip: body.uinfo?.isvip ?? 0, groupid: body.groupid, groupexpiry: body.groupexpiry, grouptitle: body.uinfo?.grouptitle ?? '' },
-  }
-  await page.evaluate((r) => localStorage.setItem('logpara', JSON.stringify(r)), record)
-}
+const signInAsDemo = (page: Page, base: string) => signInAs(page, base, 'demo', 'demo1234')
 
 async function versionRow(page: Page, label: string) {
   return page.locator('.ver__row', { hasText: label }).locator('em').innerText()

@@ -2,22 +2,15 @@
 // extension package of quantity 3 — signed in as the demo account.
 import { it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite } from './harness'
+import { browserSuite, signInAs } from './harness'
 
 const shown = (page: Page) => page.locator('.screen:not(.screen--covered)')
 const route = (page: Page) => shown(page).getAttribute('data-route')
 
-/** signs the demo account in with the Forum service and hands the sign-in to the app, as a restart would */
+/** the demo account signed in, as a restart of the app would find it; gives its token */
 async function signInDemo(page: Page, base: string) {
-  const res = await fetch(base + 'plugin.php?id=plixo_discuzapi:login&apiid=1', {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'username=demo&password=demo1234',
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
   await page.goto(base)
-  const userInfo = { uid: body.uid, uname: body.uname, nickname: body.nickname, groupid: body.groupid, groupexpiry: body.groupexpiry, isvip: 0, grouptitle: '注册会员' }
-  await page.evaluate((rec) => localStorage.setItem('logpara', JSON.stringify(rec)), { apitoken: body.apitoken, provider: 'common', userInfo })
-  return body.apitoken as string
+  return (await signInAs(page, base, 'demo', 'demo1234')).apitoken
 }
 
 /** the price the demo account is asked for a paid resource of the package board */
