@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, withDirectives, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { vPress } from './press'
+import { Stepper } from 'vant'
+import { vPress, vStepperNames } from './press'
 
 const Tappable = defineComponent({
   props: { label: String, role: String },
@@ -38,5 +39,14 @@ describe('v-press', () => {
     key(w.find('.inner').element, 'Enter')
     await w.vm.$nextTick()
     expect(w.find('.taps').text()).toBe('0')
+  })
+})
+
+describe('v-stepper-names', () => {
+  it('names the buttons and the field of a Vant stepper', () => {
+    const Qty = defineComponent(() => () => withDirectives(h(Stepper, { modelValue: 1 }), [[vStepperNames, '购买数量']]))
+    const w = mount(Qty)
+    expect(['.van-stepper__minus', '.van-stepper__plus', '.van-stepper__input'].map((sel) => w.find(sel).attributes('aria-label')))
+      .toEqual(['减少购买数量', '增加购买数量', '购买数量'])
   })
 })

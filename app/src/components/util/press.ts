@@ -25,3 +25,19 @@ export const vPress: Directive<HTMLElement, string | undefined> = {
     el.removeEventListener('keydown', onKey)
   },
 }
+
+/**
+ * `v-stepper-names="'购买数量'"` on a Vant stepper: its minus and plus buttons and its number
+ * field get names, which Vant leaves out.
+ */
+function nameStepper(el: HTMLElement, what: string | undefined) {
+  const label = what ?? '数量'
+  el.querySelector('.van-stepper__minus')?.setAttribute('aria-label', `减少${label}`)
+  el.querySelector('.van-stepper__plus')?.setAttribute('aria-label', `增加${label}`)
+  el.querySelector('.van-stepper__input')?.setAttribute('aria-label', label)
+}
+
+export const vStepperNames: Directive<HTMLElement, string | undefined> = {
+  mounted: (el, b) => nameStepper(el, b.value),
+  updated: (el, b) => nameStepper(el, b.value),
+}
