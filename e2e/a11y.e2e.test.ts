@@ -22,40 +22,10 @@ const FIXED_COLOURS = [
   '.tab-bar', // tab bar: "#555555" text, "#ffff00" selected, on the theme orange
   '[data-route="pagesB/shopv/shoptabs"] > .screen__platform-bar', // library bar: white title, "#ffff7f" button on "#2E76FE"
   '[data-route="pagesA/my/vipcenter"] .slide', // the privileges carousel's slide colours
+  '[data-route="pages/dbclear/dbclear"] .dbc__bar', // the cache cleaner's own title bar: white on the theme orange
   '[data-route="pages/my/my"] .badge', // group badges: "#0060c1" on "#aaffff", "#FF0000" on "#ffff00"
   '[data-route="pagesA/details/details"] .contact-tab', // the "#3db1fe" contact strip with white text
 ]
-
-/**
- * Screens whose findings are not fixed yet: they are still audited and their findings written to
- * the report, but they do not fail the walk. Each one leaves this list once its screen is fixed;
- * none may join it.
- */
-const NOT_YET_FIXED = new Set([
-  'pages/dbclear/dbclear',
-  'pages/test/test',
-  'pages/toupiao/toupiao',
-  'pages/version/version',
-  'pagesA/my/browselist',
-  'pagesA/my/consumlist',
-  'pagesA/my/credit',
-  'pagesA/my/helplist',
-  'pagesA/my/reset',
-  'pagesA/my/signin',
-  'pagesA/my/signintro',
-  'pagesA/my/vipcenter',
-  'pagesB/shoping/shoping',
-  'pagesB/shopv/shoplist',
-  'pagesB/shopv/shoptabs',
-  'pagesB/shopv/shopv',
-  'pagesC/share/draw',
-  'pagesC/share/drawlog',
-  'pagesC/share/friendlist',
-  'pagesC/share/incomes',
-  'pagesC/share/sharenow',
-  'pagesC/share/sharepage',
-  'pagesC/share/sharesel',
-])
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
@@ -123,9 +93,31 @@ browserSuite('accessibility of every screen', (s) => {
     }
     fs.mkdirSync(new URL('./artifacts/', import.meta.url), { recursive: true })
     fs.writeFileSync(new URL('./artifacts/a11y.json', import.meta.url), JSON.stringify(found, null, 2))
-    const failing = Object.fromEntries(Object.entries(found).filter(([route]) => !NOT_YET_FIXED.has(route)))
-    expect(failing).toEqual({})
-    // a screen of the list that has been fixed leaves the list
-    expect([...NOT_YET_FIXED].filter((route) => !found[route])).toEqual([])
+    expect(found).toEqual({})
   }, 600_000)
+
+  it('works from the keyboard: a tab, a tappable row, its pop-up and Escape', async () => {
+    const { page } = s
+    await page.goto(s.url('/'))
+    await page.waitForSelector('.screen[data-route="pages/index/index"]')
+    // the tab bar: a named navigation of buttons marking the current tab
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.locator('.tab-bar__item[aria-current="page"]').textContent()).toContain('我的')
+    await page.goto(s.url('/pagesA/my/setpage'))
+    const row = page.getByRole('button', { name: /关于软件/ })
+    await row.focus()
+    await page.keyboard.press('Enter')
+    const about = page.locator('.about.van-popup')
+    await expect.poll(() => about.isVisible()).toBe(true)
+    // the pop-up takes the focus, and Escape closes it through its named overlay
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.about'))).toBe(true)
+    expect(await page.getByRole('button', { name: '关闭' }).count()).toBeGreaterThan(0)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => about.isVisible()).toBe(false)
+    // Space works as Enter does
+    await row.focus()
+    await page.keyboard.press(' ')
+    await expect.poll(() => about.isVisible()).toBe(true)
+  })
 })
