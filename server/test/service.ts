@@ -143,6 +143,6 @@ export async function processes(o: ServiceOptions & { workers?: number } = {}): 
  * `describe.each(SERVICES)('$name', ({ start }) => …)` starts each once for the file.
  */
 export const SERVICES = [
-  { name: 'in one process', start: inProcess },
-  { name: 'across 4 service processes', start: (o: ServiceOptions) => processes({ ...o, workers: 4 }) },
+  { name: 'in one process', oneProcess: true, start: inProcess },
+  { name: 'across 4 service processes', oneProcess: false, start: (o: ServiceOptions = {}) => processes({ ...o, workers: 4 }) },
 ]
