@@ -74,6 +74,8 @@ async function serve() {
   })
   await app.listen({ port: PORT, host: '127.0.0.1' })
   await bare.listen({ port: PORT + 1, host: '127.0.0.1' })
+  // a clean exit when the primary is done (a --cpu-prof profile is written on exit)
+  process.on('SIGTERM', () => process.exit(0))
   process.send?.('ready')
 }
 
