@@ -5,7 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { SERVICES, type Service } from '../service'
 import { boards, thread, user, type TestUser } from '../forum/fixtures'
 import { registerItemKind } from '../../src/ops/pay/items'
-import { addPurchase } from '../../src/db/repos/orders'
+import { addPurchase, balanceLog, putPriceRule } from '../../src/db/repos/orders'
 import { duplicatesReport, markRefunded } from '../../src/ops/pay/duplicates'
 
 const PAY = '/plugin.php?id=plixo_pay:plixo_pay_app'
@@ -21,7 +21,13 @@ registerItemKind(OTHER_KIND, {
 
 describe.each(SERVICES)('$name', ({ start, oneProcess }) => {
   let s: Service
-  beforeAll(async () => { s = await start(); await boards(s) }, 180_000)
+  beforeAll(async () => {
+    s = await start()
+    await boards(s)
+    // members of this group claim two paid threads a day for free
+    await s.db.insertInto('usergroups').values({ groupid: 22, grouptitle: '月度VIP', isvip: 1 }).execute()
+    await putPriceRule(s.db, 22, { discountPct: 50, freePerDay: 2 })
+  }, 180_000)
   afterAll(async () => { await s?.close() })
   const kinds: [number, string][] = [[15, 'a paid thread'], ...(oneProcess ? [[OTHER_KIND, 'an item of another family'] as [number, string]] : [])]
 
@@ -124,6 +130,29 @@ describe.each(SERVICES)('$name', ({ start, oneProcess }) => {
         expect(body).toContain('订单不存在')
         expect(body).not.toContain('data-sign')
       }
+    })
+  })
+
+  describe('one buyer\'s burst', () => {
+    it('grants two of four free claims sent at once, the day\'s number', async () => {
+      const m = await user(s, { groupid: 22 })
+      const tids = await Promise.all([1, 2, 3, 4].map(() => thread(s, { price_fen: 500 })))
+      const rs = await Promise.all(tids.map((buyid) => order(m, { buyid, freebuy: 1 })))
+      expect(rs.map((r) => r.code).sort()).toEqual([-8, -8, 1, 1])
+      const held = await s.db.selectFrom('purchases').select('buyid').where('uid', '=', m.uid).execute()
+      expect(held).toHaveLength(2)
+      expect((await Promise.all(tids.map(async (tid) => (await view(m, tid)).threadhide))).sort()).toEqual([0, 0, 1, 1])
+    })
+
+    it('answers six taps of one request at once with one order, paid once', async () => {
+      const tid = await thread(s, { price_fen: 700 })
+      const u = await user(s, { balance_fen: 5000 })
+      const rs = await Promise.all(Array.from({ length: 6 }, () => order(u, { buyid: tid, idemkey: 'tap-6' })))
+      expect(rs[0]).toMatchObject({ code: 1, paid: 1 })
+      expect(rs.slice(1)).toEqual(Array(5).fill(rs[0]))
+      expect(await balance(u)).toBe(5000 - 700)
+      expect(await balanceLog(s.db, u.uid)).toHaveLength(1)
+      expect(await s.db.selectFrom('orders').select('order_num').where('uid', '=', u.uid).execute()).toEqual([{ order_num: rs[0].orderNum }])
     })
   })
 
