@@ -96,13 +96,20 @@ export const logSerializers = {
 export function cleanParams(src: unknown): Params {
   const out: Params = {}
   if (!src || typeof src !== 'object' || Buffer.isBuffer(src)) return out
-  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-    if (typeof v === 'string') out[k] = v
-    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
-    else if (Array.isArray(v)) out[k] = v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String)
-    else continue
-    const bad = refusedText(k) ? k : [out[k]].flat().some((x) => refusedText(x!)) ? k : ''
-    if (bad) throw new BadRequest(bad)
+  const from = src as Record<string, unknown>
+  // every request passes here: one pass over the keys, no copies
+  for (const k of Object.keys(from)) {
+    const v = from[k]
+    let kept: string | string[]
+    if (typeof v === 'string') kept = v
+    else if (typeof v === 'number' || typeof v === 'boolean') kept = String(v)
+    else if (Array.isArray(v)) {
+      kept = []
+      for (const x of v) if (typeof x === 'string' || typeof x === 'number') kept.push(String(x))
+    } else continue
+    if (refusedText(k)) throw new BadRequest(k)
+    if (typeof kept === 'string' ? refusedText(kept) : kept.some(refusedText)) throw new BadRequest(k)
+    out[k] = kept
   }
   return canonicalIds(out)
 }
