@@ -7,6 +7,7 @@ import type { Config } from '../config'
 import type { Db, Dialect } from '../db/connection'
 import type { OpContext, Params, OpRoute } from './types'
 import { createDispatcher } from './dispatch'
+import { zlibOnce } from './kept'
 import { OpError, storageFull, isStorageFull } from './errors'
 import { refusedText, canonicalIds } from './params'
 import { allRoutes, registerHttp } from '../ops'
@@ -160,6 +161,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+    // JSON replies are compressed in one call (the stream path is for large ones), and a kept
+    // reply (the same bytes again) only once per encoding
+    syncThreshold: 64 * 1024,
+    zlib: zlibOnce(),
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })
