@@ -4,6 +4,7 @@ import { Kysely, SqliteDialect, PostgresDialect, type LogEvent, type SqliteDatab
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema'
 import { searchTokens } from './search-tokens'
+import { preparingPool } from './pg-prepared'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -65,7 +66,7 @@ export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory
     // bigint columns (counts, ids) come back as numbers
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
     const pool = new pg.default.Pool({ connectionString: o.databaseUrl, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), log })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const Sqlite = (await import('better-sqlite3')).default

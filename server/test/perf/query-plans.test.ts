@@ -7,7 +7,9 @@ import type { Db, Dialect } from '../../src/db/connection'
 import { postgresPlanner, sqlitePlanner, type Planner } from '../planner'
 import { countThreads, listThreads, threadForReader, type ThreadSelection } from '../../src/db/repos/threads'
 import { replyPage } from '../../src/db/repos/posts'
-import { searchThreads } from '../../src/db/repos/search'
+import { pgSearchPage, searchThreads, tsQuery } from '../../src/db/repos/search'
+import { queryParts } from '../../src/db/search-tokens'
+import { sql } from 'kysely'
 import { newestAbove } from '../../src/db/repos/releases'
 import { latestSuggestions, pollOptions } from '../../src/db/repos/polls'
 import { checkinDays, creditLog, creditLogCount } from '../../src/db/repos/checkins'
@@ -80,6 +82,16 @@ describe.each([
     const plans = await plansOf((db) => searchThreads(db, p.dialect, text, 20, 20, [60]))
     for (const plan of plans) expect(faults(p.dialect, plan), plan).toEqual([])
     expect(plans.join('\n')).toMatch(p.dialect === 'sqlite' ? /thread_search VIRTUAL TABLE/ : /thread_search_vec|thread_search_pkey/)
+  })
+
+  it.skipIf(!url).each([
+    ['many', 500, 1000, /Index Scan Backward using thread_search_pkey/, /Sort|Bitmap/],
+    ['few', 3, 1000000, /Bitmap Index Scan on thread_search_vec/, /Index Scan Backward/],
+  ])('reads a search page with %s matches in the shape that suits them', async (_n, total, size, wanted, unwanted) => {
+    const [plan] = await plansOf((db) => sql`${pgSearchPage(tsQuery(queryParts('软件著作')), total, size, 20, 20)}`.execute(db))
+    expect(plan).toMatch(wanted)
+    expect(plan).not.toMatch(unwanted)
+    expect(plan).not.toMatch(/Seq Scan/)
   })
 
   it.each([

@@ -8,7 +8,7 @@ import { ftsQuery, queryParts, type QueryPart } from '../search-tokens'
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** the search as a PostgreSQL tsquery: phrases of pairs and word prefixes, all required */
-function tsQuery(parts: QueryPart[]): RawBuilder<unknown> {
+export function tsQuery(parts: QueryPart[]): RawBuilder<unknown> {
   const each = parts.map((p) => ('phrase' in p
     ? sql`phraseto_tsquery('simple', ${p.phrase.join(' ')})`
     : sql`to_tsquery('simple', ${p.prefix + ':*'})`))
@@ -38,14 +38,45 @@ export async function searchThreads(db: Db, dialect: Dialect, text: string, offs
     return { total, rows: page.rows }
   }
   const q = tsQuery(parts)
-  const [total, page] = await Promise.all([
-    keptCount(db, JSON.stringify(parts), async () => Number((await sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db)).rows[0]?.n ?? 0)),
-    sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
-      FROM (SELECT tid FROM thread_search WHERE vec @@ (${q}) ORDER BY tid DESC LIMIT ${limit} OFFSET ${offset}) m
-      JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
-      WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db),
-  ])
+  const { total, size } = await keptCountPg(db, JSON.stringify(parts),
+    async () => Number((await sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db)).rows[0]?.n ?? 0))
+  if (offset >= total) return { total, rows: [] }
+  const page = await sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
+    FROM (${pgSearchPage(q, total, size, offset, limit)}) m
+    JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
+    WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db)
   return { total, rows: page.rows }
+}
+
+/**
+ * The tids of one page of a PostgreSQL search, newest first, in the one of two shapes that costs
+ * least for how many threads match (the statements are prepared once and keep their plan, so the
+ * shape is chosen here and not by the planner on each call):
+ * - many matches: walk the threads newest first and keep those that match; a page is found after
+ *   (offset + limit) × size / total rows;
+ * - few matches: take them all from the GIN index and sort those (fewer than that walk would read).
+ * Limit and offset are written into the text: a plan made for an unknown limit expects a tenth of
+ * the table and may sort it.
+ */
+export function pgSearchPage(q: RawBuilder<unknown>, total: number, size: number, offset: number, limit: number) {
+  const page = sql`ORDER BY tid DESC LIMIT ${sql.lit(Math.trunc(limit))} OFFSET ${sql.lit(Math.trunc(offset))}`
+  if (total * total >= (offset + limit) * size) {
+    // coalesce keeps the match off the index: it is a filter on the walk
+    return sql`SELECT tid FROM thread_search WHERE coalesce(vec @@ (${q}), false) ${page}`
+  }
+  return sql`SELECT tid FROM (SELECT tid FROM thread_search WHERE vec @@ (${q}) OFFSET 0) matched ${page}`
+}
+
+/**
+ * keptCount on PostgreSQL, with the size of the search index (the planner's estimate, enough to
+ * choose a page's shape) read in the same statement as the generation.
+ */
+async function keptCountPg(db: Db, key: string, count: () => Promise<number>): Promise<{ total: number; size: number }> {
+  const state = (await sql<{ gen: number; size: number }>`SELECT s.gen, coalesce((SELECT c.reltuples FROM pg_class c WHERE c.oid = to_regclass('thread_search')), -1)::float8 AS size
+    FROM search_state s WHERE s.id = 1`.execute(db)).rows[0]
+  const total = await keptFor(db, Number(state?.gen ?? 0), key, count)
+  // never analysed: the count alone decides (many matches of a small index)
+  return { total, size: Number(state?.size ?? -1) < 0 ? total : Number(state!.size) }
 }
 
 /** search counts kept in memory, per database, while the search index stays unchanged */
@@ -59,7 +90,13 @@ const keptCounts = new WeakMap<Db, Map<string, { gen: number; n: number }>>()
  */
 async function keptCount(db: Db, key: string, count: () => Promise<number>): Promise<number> {
   const state = await db.selectFrom('search_state').select('gen').where('id', '=', 1).executeTakeFirst()
-  const gen = Number(state?.gen ?? 0)
+  return keptFor(db, Number(state?.gen ?? 0), key, count)
+}
+
+/** counts being made, so that searchers of one word at once wait for the same count */
+const countsUnderway = new WeakMap<Db, Map<string, Promise<number>>>()
+
+async function keptFor(db: Db, gen: number, key: string, count: () => Promise<number>): Promise<number> {
   let kept = keptCounts.get(db)
   if (!kept) keptCounts.set(db, (kept = new Map()))
   const hit = kept.get(key)
@@ -68,7 +105,15 @@ async function keptCount(db: Db, key: string, count: () => Promise<number>): Pro
     kept.set(key, hit)
     return hit.n
   }
-  const n = await count()
+  let underway = countsUnderway.get(db)
+  if (!underway) countsUnderway.set(db, (underway = new Map()))
+  const id = `${gen}\n${key}`
+  let counting = underway.get(id)
+  if (!counting) {
+    counting = count().finally(() => underway!.delete(id))
+    underway.set(id, counting)
+  }
+  const n = await counting
   kept.delete(key)
   kept.set(key, { gen, n })
   if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!)
