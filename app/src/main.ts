@@ -1,19 +1,19 @@
 // Boot: the platform (the browser's, or the native wrapper's), the app object and its launch sequence, then the shell.
 import { createApp, markRaw, reactive } from 'vue'
+// the first screen's own widget styles; dialogs, sheets and prompts bring theirs when they load
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/overlay/style/index'
 import 'vant/es/pull-refresh/style/index'
-import 'vant/es/field/style/index'
 import 'vant/es/loading/style/index'
 import './app/base.css'
 import { createWebPlatform } from './platform/web'
 import { registerAppWorker } from './platform/web/files'
 import type { Platform } from './platform/types'
 import { createAppObject, launch } from './app/launch'
-import { StackNavigator } from './shell/navigator'
+import { FIRST_REQUESTS, primedRequests } from './app/firstRequest'
+import { StackNavigator, firstTab } from './shell/navigator'
+import { viewLoader } from './shell/views'
 import AppShell from './shell/AppShell.vue'
 
 const env = import.meta.env
@@ -25,13 +25,24 @@ const options = { nav, siteurl: () => siteurl(), channel: env.VITE_CHANNEL, appi
 // inside the native wrapper its bridge is there before any script; only then is its platform loaded
 const inNativeShell = !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
 
+// the tab the address opens on: its code starts loading now, beside the launch steps
+const tab = firstTab(location.pathname, location.search)
+void viewLoader(tab)?.().catch(() => undefined)
+
 function start(platform: Platform) {
   // the context itself is not made reactive: the store's state and the view metrics are, on their own
   const ctx = markRaw(createAppObject({ platform, settings, observable: <T extends object>(o: T) => reactive(o) as T }))
   siteurl = () => ctx.app.globalData.siteurl
+  const primer = primedRequests(ctx.app.globalData, ctx.app.myRequest)
+  ctx.app.myRequest = primer.request
   const launched = launch(ctx)
+  let identified = false
+  void launched.device.then(() => { identified = true })
   // the view metrics come from the platform at once; the first screen is drawn with them
   void launched.metrics.finally(() => {
+    // the tab's first list goes out before its screen exists, once every common parameter is known
+    const first = FIRST_REQUESTS[tab]
+    if (first && identified) primer.prime(first)
     nav.start()
     createApp(AppShell, { ctx, nav }).mount('#app')
   })

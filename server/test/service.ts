@@ -128,11 +128,13 @@ export async function processes(o: ServiceOptions & { workers?: number } = {}): 
     post: (url, f = {}, ro = {}) => send('POST', url, form(f), { ...ro, headers: { ...FORM, ...ro.headers } }),
     signIn: (username, password, ro) => service.post(SIGNIN, { username, password, isuid: 0, uniontype: 'common' }, ro).then((r) => r.body),
     address: async () => proc.url,
+    /** stops the service; fails when it did not stop cleanly or a process of it died on the way */
     async close() {
       proc.child.kill('SIGTERM')
       const code = await Promise.race([proc.exited, new Promise((r) => setTimeout(r, 20_000, 'still running'))])
       if (code !== 0) proc.child.kill('SIGKILL')
       await cleanUp()
+      if (code !== 0 || /a service process stopped/.test(proc.output())) throw new Error(`the service ended badly (${code}): ${proc.output().slice(-4000)}`)
     },
   }
   return service

@@ -90,6 +90,12 @@ export function parseLocation(pathname: string, search: string): { route: string
   return { route, query }
 }
 
+/** the tab an address opens on: its own tab, or the entry tab below the screen it pushes */
+export function firstTab(pathname: string, search: string): string {
+  const { route } = parseLocation(pathname, search)
+  return isTab(route) ? route : ENTRY_ROUTE
+}
+
 const textParams = (params: Params = {}): Record<string, string> => {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) out[k] = String(v)

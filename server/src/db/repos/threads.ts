@@ -1,6 +1,6 @@
 import type { Db } from '../connection'
 import type { ThreadsTable } from '../schema'
-import { sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
+import { CompiledQuery, sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
 
 export type ThreadRow = Selectable<ThreadsTable>
@@ -59,6 +59,18 @@ export async function countThreads(db: Conn, s: ThreadSelection): Promise<number
   else q = q.where('kind', '=', 'all')
   const r = await q.executeTakeFirst()
   return Number(r?.n ?? 0)
+}
+
+// written once: it is read before every board list
+const LIST_GENERATION = CompiledQuery.raw('SELECT gen FROM list_state WHERE id = 1')
+
+/**
+ * A number that grows with every change of what a board list shows (threads, boards, site
+ * settings), in the writing transaction, in any process: pages kept while it stays the same are current.
+ */
+export async function listGeneration(db: Conn): Promise<number> {
+  const r = await db.executeQuery<{ gen: number | string }>(LIST_GENERATION)
+  return Number(r.rows[0]?.gen ?? 0)
 }
 
 /** One page of a selection, newest first by posting time or pinned-then-latest-reply; read off an index. */
