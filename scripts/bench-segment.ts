@@ -263,7 +263,6 @@ async function main() {
   })
   console.log(`${texts.length} texts (${demo.length} demo threads, ${generated.length} generated questions), ${chars} characters, ${QUERIES.length} searches; load average ${os.loadavg()[0]!.toFixed(2)}`)
 
-  const results = []
   const segs = segmenters()
   // the passes take turns, so that a change of the machine's load falls on every segmenter alike
   const times = segs.map(() => [] as number[])
@@ -274,7 +273,7 @@ async function main() {
       times[k]!.push(performance.now() - t0)
     })
   }
-  for (const [si, seg] of segs.entries()) {
+  const results = segs.map((seg, si) => {
     const indexed = texts.map((t) => seg.index(t))
     const tokens = indexed.reduce((n, ts) => n + ts.length, 0)
     // how many texts hold each word: what a search reads off an inverted index
@@ -295,7 +294,7 @@ async function main() {
     }
     const cjk = (q: string) => /^\p{Script=Han}+$/u.test(q)
     const ms = median(times[si]!)
-    results.push({
+    return {
       segmenter: seg.name,
       match: seg.match,
       recall: byLength(() => true),
@@ -312,8 +311,8 @@ async function main() {
       charsPerMs: chars / ms,
       setupMs: seg.setupMs,
       perQuery,
-    })
-  }
+    }
+  })
 
   // the same searches on FTS5 tables of a forum's size
   const fts = []

@@ -5,8 +5,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Db, Dialect } from '../../src/db/connection'
 import { postgresPlanner, sqlitePlanner, type Planner } from '../planner'
-import { countThreads, listThreads, type ThreadSelection } from '../../src/db/repos/threads'
-import { countReplies, listReplies } from '../../src/db/repos/posts'
+import { countThreads, listThreads, threadForReader, type ThreadSelection } from '../../src/db/repos/threads'
+import { replyPage } from '../../src/db/repos/posts'
 import { pgSearchPage, searchThreads, tsQuery } from '../../src/db/repos/search'
 import { queryParts } from '../../src/db/search-tokens'
 import { sql } from 'kysely'
@@ -19,8 +19,8 @@ import { paidOrderCount, paidOrders } from '../../src/db/repos/consumption'
 function faults(dialect: Dialect, plan: string): string[] {
   const lines = plan.split('\n')
   return dialect === 'sqlite'
-    ? lines.filter((l) => /^\s*SCAN (threads|posts|board_counts)\b/.test(l) || /TEMP B-TREE FOR ORDER BY/.test(l))
-    : lines.filter((l) => /Seq Scan on (threads|posts|board_counts|thread_search)\b|\bSort\b/.test(l))
+    ? lines.filter((l) => /^\s*SCAN (threads|posts|board_counts|favourites)\b/.test(l) || /TEMP B-TREE FOR ORDER BY/.test(l))
+    : lines.filter((l) => /Seq Scan on (threads|posts|board_counts|thread_search|favourites)\b|\bSort\b/.test(l))
 }
 
 const selections: [string, ThreadSelection][] = [
@@ -72,8 +72,8 @@ describe.each([
     }
   })
 
-  it('reads the replies of a thread and their number off indexes', async () => {
-    for (const plan of await plansOf(async (db) => { await listReplies(db, 5, 20, 20); await countReplies(db, 5) })) {
+  it('reads a thread, a page of its replies and their number off indexes', async () => {
+    for (const plan of await plansOf(async (db) => { await threadForReader(db, 5, 7); await replyPage(db, 5, 20, 20, 7) })) {
       expect(faults(p.dialect, plan), plan).toEqual([])
     }
   })

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import { sql, type RawBuilder, type SqlBool, type Expression } from 'kysely'
 import type { Db, Dialect } from '../connection'
 import { ftsQuery, queryParts, type QueryPart } from '../search-tokens'
@@ -141,7 +143,19 @@ async function literalSearch(db: Db, dialect: Dialect, text: string, offset: num
  * Counts a searched word once for each user who searched it: the most searched become the hot
  * words. Answers whether this user's search counted (false when they had searched it before).
  */
-export async function countSearchWord(db: Db, word: string, uid: number): Promise<boolean> {
+export async function countSearchWord(db: Db, word: string, uid: number, dialect: Dialect = 'sqlite'): Promise<boolean> {
+  if (dialect === 'postgres') {
+    // one statement (one round trip): the word's count rises only when the searcher is new to it
+    const counted = await sql<{ word: string }>`WITH searcher AS (
+        INSERT INTO hot_word_users (word, uid) VALUES (${word}, ${uid}) ON CONFLICT (word, uid) DO NOTHING RETURNING word)
+      INSERT INTO hot_words AS h (word, hits, pinned) SELECT word, 1, 0 FROM searcher
+      ON CONFLICT (word) DO UPDATE SET hits = h.hits + 1 RETURNING h.word`.execute(db)
+    return counted.rows.length > 0
+  }
+  // a word searched again by the same user (the usual case) is settled by a read, without taking
+  // the write lock; the transaction below decides when two searches race
+  const seen = await db.selectFrom('hot_word_users').select('uid').where('word', '=', word).where('uid', '=', uid).executeTakeFirst()
+  if (seen) return false
   return db.transaction().execute(async (trx) => {
     const first = await trx.insertInto('hot_word_users').values({ word, uid })
       .onConflict((oc) => oc.columns(['word', 'uid']).doNothing()).executeTakeFirst()
@@ -178,4 +192,81 @@ export async function putHotWord(db: Db, word: string, pinned: number, hits = 0)
 export async function blockHotWord(db: Db, word: string, blocked = true) {
   await db.insertInto('hot_words').values({ word, hits: 0, pinned: 0, blocked: blocked ? 1 : 0 })
     .onConflict((oc) => oc.column('word').doUpdateSet({ blocked: blocked ? 1 : 0 })).execute()
+}
+
+// ---------------------------------------------------------------- the SQLite index kept compact
+// FTS5 writes each transaction's words as a new segment and merges segments of like size as they
+// pile up (up to three of each size stay), so a large index, above all one written in bulk, ends
+// as a dozen or more segments, and every search looks its words up in each of them. Merged into one, a search at a million threads costs a third as much. Merging
+// rewrites the whole index (seconds at a million threads), so it runs in a thread of its own, on a
+// connection of its own, in small steps that let writers in between.
+
+/** the database file of a SQLite connection; '' for a database in memory */
+export async function sqliteFile(db: Db): Promise<string> {
+  const { rows } = await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)
+  return rows.find((r) => r.name === 'main')?.file ?? ''
+}
+
+/** the number of segments in FTS5's structure record (a cookie, an optional version mark, then varints) */
+export function segmentsOf(structure: Uint8Array | undefined): number {
+  if (!structure || structure.length < 6) return 0
+  let i = 4
+  if (structure[4] === 0xff && structure[5] === 0x00 && structure[6] === 0x00 && structure[7] === 0x01) i = 8
+  const varint = () => {
+    let v = 0
+    for (let k = 0; k < 9 && i < structure.length; k++) {
+      const c = structure[i++]!
+      if (k === 8) return v * 256 + c
+      v = v * 128 + (c & 0x7f)
+      if (!(c & 0x80)) break
+    }
+    return v
+  }
+  varint() // levels
+  return varint()
+}
+
+/** how many segments the SQLite search index has now */
+export async function searchIndexSegments(db: Db): Promise<number> {
+  const { rows } = await sql<{ block: Uint8Array }>`SELECT block FROM thread_search_data WHERE id = 10`.execute(db)
+  return segmentsOf(rows[0]?.block)
+}
+
+const MERGE_STEP = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 5000')
+const structure = db.prepare('SELECT block FROM thread_search_data WHERE id = 10').pluck()
+const merge = db.prepare("INSERT INTO thread_search (thread_search, rank) VALUES ('merge', ?)")
+let steps = 0
+try {
+  while (!Atomics.load(workerData.stop, 0)) {
+    const before = structure.get()
+    merge.run(-workerData.pages)
+    steps++
+    if (Buffer.compare(before, structure.get()) === 0) break
+  }
+} finally { db.close() }
+parentPort.postMessage(steps)
+`
+
+/** a merge of the search index into one segment, under way in a thread of its own */
+export interface IndexMerge { done: Promise<number>; stop(): Promise<number> }
+
+/**
+ * Merges the SQLite search index of a database file into one segment, about `pages` pages a step;
+ * answers the number of steps. stop() ends it after the current step (what is merged stays merged).
+ */
+export function mergeSearchIndex(file: string, pages = 100): IndexMerge {
+  const stop = new Int32Array(new SharedArrayBuffer(4))
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(MERGE_STEP, { eval: true, workerData: { file, pages, stop, driver } })
+  const done = new Promise<number>((resolve, reject) => {
+    let steps = 0
+    worker.on('message', (n: number) => { steps = n })
+    worker.on('error', reject)
+    worker.on('exit', () => resolve(steps))
+  })
+  return { done, stop: () => { Atomics.store(stop, 0, 1); return done } }
 }

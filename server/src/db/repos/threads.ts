@@ -86,9 +86,17 @@ export async function getThread(db: Conn, tid: number): Promise<ThreadRow | unde
   return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 0).executeTakeFirst()
 }
 
-/** a thread of this author that waits for review */
-export async function getWaitingThread(db: Conn, tid: number, authorid: number): Promise<ThreadRow | undefined> {
-  return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 1).where('authorid', '=', authorid).executeTakeFirst()
+/**
+ * A thread as a reader opens it: visible, or the reader's own waiting for review (status 1); with
+ * whether the reader keeps it among their favourites, in the same statement.
+ */
+export async function threadForReader(db: Conn, tid: number, uid: number | null): Promise<(ThreadRow & { faved: boolean }) | undefined> {
+  const faved = uid ? sql<number>`EXISTS (SELECT 1 FROM favourites f WHERE f.uid = ${uid} AND f.idtype = 'tid' AND f.id = t.tid)` : sql<number>`0`
+  const row = await db.selectFrom('threads as t').selectAll('t').select(faved.as('faved'))
+    .where('t.tid', '=', tid)
+    .where((eb) => (uid ? eb.or([eb('t.status', '=', 0), eb.and([eb('t.status', '=', 1), eb('t.authorid', '=', uid)])]) : eb('t.status', '=', 0)))
+    .executeTakeFirst()
+  return row && { ...row, faved: !!Number(row.faved) }
 }
 
 /** one reader's view of a thread; viewer is 'u<uid>' for a member, 'd<address>' for a device */
@@ -159,14 +167,6 @@ export async function deleteOwnThread(db: Db, tid: number, uid: number, fid: num
   const r = await db.updateTable('threads').set({ status: -1 })
     .where('tid', '=', tid).where('authorid', '=', uid).where('fid', '=', fid).where('status', '=', 0).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
-}
-
-/** group titles of the given users */
-export async function groupTitles(db: Conn, uids: number[]): Promise<Map<number, string>> {
-  if (!uids.length) return new Map()
-  const rows = await db.selectFrom('users').leftJoin('usergroups', 'usergroups.groupid', 'users.groupid')
-    .select(['users.uid', 'usergroups.grouptitle']).where('users.uid', 'in', [...new Set(uids)]).execute()
-  return new Map(rows.map((r) => [r.uid, r.grouptitle ?? '']))
 }
 
 export async function getSetting(db: Conn, key: string): Promise<string | undefined> {

@@ -1,6 +1,6 @@
 import type { OpContext } from '../../http/types'
 import type { Db } from '../../db/connection'
-import { getThread, getWaitingThread } from '../../db/repos/threads'
+import { getThread, threadForReader } from '../../db/repos/threads'
 
 /** the saved-items board: personal copies, listed only to their owner, without counters */
 export const SAVED_BOARD = 60
@@ -10,9 +10,15 @@ export async function visibleThread(db: Db, tid: number, uid: number | null) {
   return t && (t.fid !== SAVED_BOARD || t.authorid === uid) ? t : undefined
 }
 
-/** like visibleThread, and also the author's own thread while it waits for review */
-export async function ownOrVisibleThread(db: Db, tid: number, uid: number | null) {
-  return (await visibleThread(db, tid, uid)) ?? (uid ? await getWaitingThread(db, tid, uid) : undefined)
+/**
+ * like visibleThread, and also the author's own thread while it waits for review; with whether the
+ * reader keeps it among their favourites
+ */
+export async function threadOfReader(db: Db, tid: number, uid: number | null) {
+  const row = await threadForReader(db, tid, uid)
+  if (!row || (row.status === 0 && row.fid === SAVED_BOARD && row.authorid !== uid)) return undefined
+  const { faved, ...t } = row
+  return { t, faved }
 }
 
 /**

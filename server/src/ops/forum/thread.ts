@@ -2,16 +2,14 @@
 import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { int } from '../../http/params'
-import { groupTitles } from '../../db/repos/threads'
 import { noteView } from './views'
-import { countReplies, listReplies, waitingRepliesOf } from '../../db/repos/posts'
-import { isFavourite } from '../../db/repos/favourites'
+import { replyPage } from '../../db/repos/posts'
 import { attachmentsByIds } from '../../db/repos/attachments'
 import { threadAccess } from '../pay/items'
 import { payChannels } from '../pay/gateways'
 import { lessonFields } from '../courses/lesson'
 import { attachIds, formatMessage } from './format'
-import { REPLY_PAGE_SIZE, dateText, ownOrVisibleThread, pageCount, parseJson, siteurlOf, yuan } from './common'
+import { REPLY_PAGE_SIZE, dateText, threadOfReader, pageCount, parseJson, siteurlOf, yuan } from './common'
 
 /** the resource thread's note in the purchase dialog: what membership gives, as the price rules give it */
 export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，资源享会员价；SVIP全部资源免费<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
@@ -23,29 +21,28 @@ export async function viewThread(ctx: OpContext) {
   const uid = me?.uid ?? null
   // a saved item is its owner's alone
   // the author also sees a thread of theirs that waits for review
-  const t = await ownOrVisibleThread(ctx.db, tid, uid)
-  if (!t) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
+  const found = await threadOfReader(ctx.db, tid, uid)
+  if (!found) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
+  const { t, faved } = found
   // a first page read counts a view, once per reader and hour
   const counted = page === 1 && noteView(ctx.db, tid, { uid, address: ctx.ip })
 
-  const [total, publicReplies, access, faved, ownWaiting] = await Promise.all([
-    countReplies(ctx.db, tid),
-    listReplies(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE),
+  const [{ total, replies: publicReplies, waiting: ownWaiting }, access] = await Promise.all([
+    replyPage(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE, uid),
     threadAccess(ctx.db, t, uid),
-    uid ? isFavourite(ctx.db, uid, tid) : Promise.resolve(false),
-    uid ? waitingRepliesOf(ctx.db, tid, uid) : Promise.resolve([]),
   ])
   // the viewer's own replies that wait for review close the last page, for them alone
   const lastPage = page >= pageCount(total, REPLY_PAGE_SIZE)
-  const waitingPids = new Set(lastPage ? ownWaiting.map((r) => r.pid) : [])
   const replies = lastPage ? [...publicReplies, ...ownWaiting] : publicReplies
-  const titles = await groupTitles(ctx.db, replies.map((r) => r.authorid))
+  const waitingFrom = publicReplies.length
   // a picture shows where it was posted, or in a text of the user who uploaded it; an upload of
   // someone else is not shown by quoting its id
-  const attached = await attachmentsByIds(ctx.db, [t.message, ...replies.map((r) => r.message)].flatMap(attachIds))
+  const aids = [t.message, ...replies.map((r) => r.message)].flatMap(attachIds)
+  const attached = aids.length ? await attachmentsByIds(ctx.db, aids) : []
+  const siteurl = siteurlOf(ctx)
   const fmtBy = (authorid: number) => ({
     attachments: new Map(attached.filter((a) => a.tid === t.tid || a.uid === authorid).map((a) => [a.aid, a.filename])),
-    siteurl: siteurlOf(ctx),
+    siteurl,
   })
   const fmt = fmtBy(t.authorid)
 
@@ -89,13 +86,13 @@ export async function viewThread(ctx: OpContext) {
       ...lesson?.tinfo,
       ...(t.status === 1 ? { waiting: 1 } : {}),
     },
-    replylist: replies.map((r) => ({
+    replylist: replies.map((r, i) => ({
       pid: r.pid, number: r.position, author: r.author, authorid: r.authorid,
-      authortitle: titles.get(r.authorid) ?? '',
+      authortitle: r.grouptitle,
       messagehtml: formatMessage(r.message, fmtBy(r.authorid)),
-      dateline: `<span class="time">${dateText(Number(r.dateline))}</span>`,
-      dbdateline: Number(r.dateline),
-      ...(waitingPids.has(r.pid) ? { waiting: 1 } : {}),
+      dateline: `<span class="time">${dateText(r.dateline)}</span>`,
+      dbdateline: r.dateline,
+      ...(i >= waitingFrom ? { waiting: 1 } : {}),
     })),
     pagenav: pageCount(total, REPLY_PAGE_SIZE),
     page,
