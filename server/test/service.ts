@@ -84,7 +84,8 @@ async function ownSchema(): Promise<{ url: string; drop: () => Promise<void> } |
  * (PostgreSQL), in demo mode. The test reads and writes the same database through a connection of
  * its own. Every request opens a new connection, so that consecutive requests and the requests of a
  * burst are handed round the processes. Callers' addresses travel as X-Forwarded-For from the one
- * trusted hop, as behind a balancer.
+ * trusted hop, as behind a balancer. On PostgreSQL each process keeps 3 connections, so that test
+ * files running side by side stay inside the server's connection limit.
  */
 export async function processes(o: ServiceOptions & { workers?: number } = {}): Promise<Service> {
   const workers = o.workers ?? 4
@@ -108,7 +109,7 @@ export async function processes(o: ServiceOptions & { workers?: number } = {}): 
       }).execute()
     }
     proc = await startProcess(dataDir, {
-      WORKERS: String(workers), TRUST_PROXY: '1', PUBLIC_URL: 'http://localhost/', DATABASE_URL: schema?.url ?? '', ...(o.env ?? {}),
+      WORKERS: String(workers), TRUST_PROXY: '1', PUBLIC_URL: 'http://localhost/', DATABASE_URL: schema?.url ?? '', DATABASE_POOL_SIZE: '3', ...(o.env ?? {}),
     })
     if (!proc.output().includes(`service processes: ${workers}`)) throw new Error('the service did not start its processes: ' + proc.output())
   } catch (e) {
