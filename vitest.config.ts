@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // the widget library's style entries import CSS: run them through the bundler (CSS is left out)
+    server: { deps: { inline: [/vant[\\/]es[\\/].+[\\/]style[\\/]/] } },
   },
 })

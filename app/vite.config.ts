@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { precompress } from './build/precompress'
 import { vantIcons } from './build/vant-icons'
 import { serviceWorker } from './build/service-worker'
+import { firstScreen } from './build/first-screen'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -43,6 +44,44 @@ function ownerFinder(info: Lookup) {
 
 const owners = new WeakMap<object, (id: string) => string | null>()
 
+interface ImportInfo { importedIds: readonly string[] }
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+const ENTRY = SRC + 'main.ts'
+/** the page's first script (the tab's first list request) and what it imports, shared with the app */
+const FIRST = SRC + 'first.ts'
+/** the tab screens that load after the entry; the first that reaches a module takes it */
+export const TAB_VIEWS: [string, string][] = [
+  ['tab-wenan', SRC + 'pages/forum/wenan.vue'],
+  ['tab-process', SRC + 'pages/process/process.vue'],
+  ['tab-my', SRC + 'pages/my/my.vue'],
+]
+
+/** every module a module imports statically, itself included */
+function staticClosure(from: string, info: (id: string) => ImportInfo | null): Set<string> {
+  const seen = new Set<string>([from])
+  const todo = [from]
+  while (todo.length) {
+    for (const next of info(todo.pop()!)?.importedIds ?? []) if (!seen.has(next)) { seen.add(next); todo.push(next) }
+  }
+  return seen
+}
+
+/**
+ * The tab chunk a module belongs to: a tab screen, with everything it imports that the entry does
+ * not hold already, loads as one chunk (one round trip instead of one per small module). Screens
+ * that share those modules import them from that chunk.
+ */
+function tabFinder(info: (id: string) => ImportInfo | null) {
+  const inEntry = staticClosure(ENTRY, info)
+  const tabs = TAB_VIEWS.map(([name, view]) => [name, staticClosure(view, info)] as const)
+  return (id: string): string | null => {
+    if (inEntry.has(id)) return null
+    return tabs.find(([, closure]) => closure.has(id))?.[0] ?? null
+  }
+}
+const tabs = new WeakMap<object, (id: string) => string | null>()
+const firsts = new WeakMap<object, Set<string>>()
+
 // Code outside a sub-package may open its screens but never import from it: that import would
 // put the sub-package's chunk on the first screen (shared code belongs in components/ or common/).
 function subPackageBoundary(): Plugin {
@@ -66,9 +105,11 @@ export default defineConfig({
   base: '/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [
-    vue(), subPackageBoundary(),
+    // every component is written with setup(): the options API is left out of the runtime
+    vue({ features: { optionsAPI: false } }), subPackageBoundary(),
     vantIcons({ sources: fileURLToPath(new URL('./src', import.meta.url)), outlines: fileURLToPath(new URL('./build/vant-icons.json', import.meta.url)) }),
     serviceWorker(fileURLToPath(new URL('./src/sw/worker.ts', import.meta.url))),
+    firstScreen({ first: 'first', preload: 'tab-wenan' }),
     precompress(),
   ],
   css: {
@@ -83,6 +124,7 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), first: FIRST },
       output: {
         codeSplitting: {
           groups: [{
@@ -90,8 +132,18 @@ export default defineConfig({
             name: (id, ctx) => {
               let owner = owners.get(ctx)
               if (!owner) owners.set(ctx, (owner = ownerFinder((m) => ctx.getModuleInfo(m))))
-              return owner(id)
+              let first = firsts.get(ctx)
+              if (!first) firsts.set(ctx, (first = staticClosure(FIRST, (m) => ctx.getModuleInfo(m))))
+              if (first.has(id)) return 'first'
+              let tab = tabs.get(ctx)
+              if (!tab) tabs.set(ctx, (tab = tabFinder((m) => ctx.getModuleInfo(m))))
+              return owner(id) ?? tab(id)
             },
+            includeDependenciesRecursively: false,
+          }, {
+            // what the first screen runs comes as few files as possible (six connections at most)
+            name: 'app',
+            tags: ['$initial'],
             includeDependenciesRecursively: false,
           }],
         },

@@ -2,15 +2,18 @@
 // its own. It measures and prints; it asserts nothing. Build first (`npm run build`).
 //   - LCP of the home tab and the FAQ tab beside a static text page (the anchor), cold cache, with
 //     4× CPU throttling and Fast 3G, and with 4× CPU throttling on loopback; median of --runs (5)
-//   - the JS and CSS the home tab loads before it is drawn (bytes on the wire)
+//   - the JS and CSS a page asks for before its largest content is drawn (its first screen): gzip
+//     bytes of those files as built, and bytes on the wire of every JS and CSS file it loaded
 //   - a FAQ list of 2 000 entries loaded page by page, scrolled for 3 s at 4× CPU: p50 and p95
-//     of the frame times (requestAnimationFrame), median of --scroll-runs (3); --scroll-only skips LCP
-// The JSON of the run goes to --out (default data/bench-app.json).
+//     of the frame times (requestAnimationFrame), median of --scroll-runs (3)
+// The JSON of the run goes to --out (default data/bench-app.json). --lcp-only leaves out the long
+// list, --loopback-only the Fast 3G runs, --scroll-only the LCP runs.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { addFaqThreads, launchBrowser, phoneContext, startService } from '../e2e/harness'
+import { ROOT, addFaqThreads, launchBrowser, phoneContext, startService } from '../e2e/harness'
 
 const option = (name: string, def: string) => {
   const i = process.argv.indexOf('--' + name)
@@ -35,17 +38,35 @@ async function throttle(page: Page, network: boolean) {
   return cdp
 }
 
-/** LCP of one cold load, and the JS and CSS bytes that arrived before it */
+const APP_DIST = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(ROOT, 'dist', 'app')
+
+/** gzip size of a built file as the service would send it (its .gz copy, or the file gzipped) */
+function gzipBytes(urlPath: string): number {
+  const file = path.join(APP_DIST, decodeURIComponent(urlPath))
+  if (fs.existsSync(file + '.gz')) return fs.statSync(file + '.gz').size
+  return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : 0
+}
+
+/**
+ * LCP of one cold load; the gzip bytes of the JS and CSS asked for before it (the first screen);
+ * the bytes on the wire of every JS and CSS file the page loaded until the network was idle
+ */
 async function lcp(browserUrl: string, network: boolean, open: (page: Page) => Promise<void>) {
   const browser = await launchBrowser()
   try {
     const context = await phoneContext(browser)
     const page = await context.newPage()
     const cdp = await throttle(page, network)
+    const sent = new Map<string, { at: number; url: string }>()
     const types = new Map<string, string>()
-    const done: { at: number; bytes: number; type: string }[] = []
+    const done: { id: string; bytes: number; type: string }[] = []
+    let navigation = 0
+    cdp.on('Network.requestWillBeSent', (e: any) => {
+      if (!navigation && e.type === 'Document') navigation = e.timestamp
+      sent.set(e.requestId, { at: e.timestamp, url: e.request.url })
+    })
     cdp.on('Network.responseReceived', (e: any) => types.set(e.requestId, e.type))
-    cdp.on('Network.loadingFinished', (e: any) => done.push({ at: e.timestamp, bytes: e.encodedDataLength, type: types.get(e.requestId) ?? '' }))
+    cdp.on('Network.loadingFinished', (e: any) => done.push({ id: e.requestId, bytes: e.encodedDataLength, type: types.get(e.requestId) ?? '' }))
     await page.addInitScript(() => {
       (window as any).__lcp = 0
       new PerformanceObserver((l) => { for (const e of l.getEntries()) (window as any).__lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
@@ -55,9 +76,14 @@ async function lcp(browserUrl: string, network: boolean, open: (page: Page) => P
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     const ms = await page.evaluate(() => (window as any).__lcp as number)
-    const firstScreen = done.filter((d) => d.type === 'Script' || d.type === 'Stylesheet').reduce((s, d) => s + d.bytes, 0)
+    const code = done.filter((d) => d.type === 'Script' || d.type === 'Stylesheet')
+    const wire = code.reduce((s, d) => s + d.bytes, 0)
+    const firstScreen = code
+      .map((d) => sent.get(d.id)!)
+      .filter((r) => r && (r.at - navigation) * 1000 <= ms && r.url.startsWith(new URL(browserUrl).origin))
+      .reduce((s, r) => s + gzipBytes(new URL(r.url).pathname), 0)
     await context.close()
-    return { ms, firstScreen }
+    return { ms, firstScreen, wire }
   } finally {
     await browser.close()
   }
@@ -138,14 +164,16 @@ async function main() {
       ['FAQ tab', url + 'pages/forum/wenan', shown('.wenan .tcard')],
     ]
     const results: Record<string, unknown>[] = []
-    for (const network of process.argv.includes('--scroll-only') ? [] : [true, false]) {
+    for (const network of process.argv.includes('--scroll-only') ? [] : process.argv.includes('--loopback-only') ? [false] : [true, false]) {
       const times = new Map<string, number[]>()
       const bytes = new Map<string, number[]>()
+    const wire = new Map<string, number[]>()
       for (let r = 0; r < RUNS; r++) {
         for (const [name, u, open] of pages) {
           const m = await lcp(u, network, open)
           times.set(name, [...(times.get(name) ?? []), m.ms])
           bytes.set(name, [...(bytes.get(name) ?? []), m.firstScreen])
+          wire.set(name, [...(wire.get(name) ?? []), m.wire])
         }
       }
       const anchor = median(times.get(pages[0]![0])!)
@@ -154,20 +182,24 @@ async function main() {
       for (const [name] of pages) {
         const ms = median(times.get(name)!)
         const kb = median(bytes.get(name)!) / 1024
-        console.log(`  ${name.padEnd(28)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / anchor).toFixed(2)}× anchor   JS+CSS ${kb.toFixed(1)} KB`)
-        results.push({ conditions: label, page: name, lcpMs: ms, ratioToAnchor: ms / anchor, jsCssKB: kb })
+        const wireKb = median(wire.get(name)!) / 1024
+        console.log(`  ${name.padEnd(28)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / anchor).toFixed(2)}× anchor   first screen JS+CSS ${kb.toFixed(1)} KB gzip   all JS+CSS ${wireKb.toFixed(1)} KB on the wire`)
+        results.push({ conditions: label, page: name, lcpMs: ms, ratioToAnchor: ms / anchor, firstScreenGzipKB: kb, wireKB: wireKb })
       }
     }
     // a long list: the FAQ board grown (the service reads the new rows at once)
-    addFaqThreads(service.dataDir, ENTRIES)
-    const runs: Awaited<ReturnType<typeof scrolling>>[] = []
-    for (let r = 0; r < SCROLL_RUNS; r++) {
-      const one = await scrolling(url)
-      runs.push(one)
-      console.log(`  long list run ${r + 1}: ${one.loaded} entries loaded, ${one.drawn} cards in the page, scrolled ${one.scrolledPx} px: frame p50 ${one.p50.toFixed(1)} ms, p95 ${one.p95.toFixed(1)} ms (${one.frames} frames; load ${load()})`)
+    let s: { runs: Awaited<ReturnType<typeof scrolling>>[]; loaded: number; p50: number; p95: number } | null = null
+    if (!process.argv.includes('--lcp-only')) {
+      addFaqThreads(service.dataDir, ENTRIES)
+      const runs: Awaited<ReturnType<typeof scrolling>>[] = []
+      for (let r = 0; r < SCROLL_RUNS; r++) {
+        const one = await scrolling(url)
+        runs.push(one)
+        console.log(`  long list run ${r + 1}: ${one.loaded} entries loaded, ${one.drawn} cards in the page, scrolled ${one.scrolledPx} px: frame p50 ${one.p50.toFixed(1)} ms, p95 ${one.p95.toFixed(1)} ms (${one.frames} frames; load ${load()})`)
+      }
+      s = { runs, loaded: median(runs.map((r) => r.loaded)), p50: median(runs.map((r) => r.p50)), p95: median(runs.map((r) => r.p95)) }
+      console.log(`FAQ list with ${s.loaded} entries loaded, scrolled 3 s at 4× CPU, median of ${runs.length}: frame p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (load ${load()})`)
     }
-    const s = { runs, loaded: median(runs.map((r) => r.loaded)), p50: median(runs.map((r) => r.p50)), p95: median(runs.map((r) => r.p95)) }
-    console.log(`FAQ list with ${s.loaded} entries loaded, scrolled 3 s at 4× CPU, median of ${runs.length}: frame p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (load ${load()})`)
     const out = option('out', path.join('data', 'bench-app.json'))
     fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
     fs.writeFileSync(out, JSON.stringify({ when: new Date().toISOString(), runs: RUNS, lcp: results, scrolling: s }, null, 2) + '\n')

@@ -8,6 +8,7 @@
 //   npm run bench -- --cases list,search         only the cases whose name holds one of these words
 //   npm run bench -- --db postgres://…           PostgreSQL instead of SQLite (the schema is dropped first)
 //   npm run bench -- --out result.json           where the JSON of the run goes (default: data/bench-<threads>.json)
+//   npm run bench -- --encoding 'gzip, deflate, br'  send that Accept-Encoding, as a browser does (default: none)
 //   npm run bench -- --keep /tmp/qb              keep the seeded data (that folder, or the PostgreSQL database) and use it again
 //   npm run bench -- --cold                      cold start instead: bare Fastify, the compiled service, the service under tsx
 // `npm run bench --threads N` (npm's own option form) works as well.
@@ -19,7 +20,8 @@ import cluster from 'node:cluster'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../server/src/db/schema'
 import Fastify from 'fastify'
 import { loadConfig } from '../server/src/config'
 import { openDb, type OpenedDb } from '../server/src/db/connection'
@@ -46,6 +48,7 @@ const ONLY = option('cases', '').split(',').map((s) => s.trim()).filter(Boolean)
 const DB_URL = option('db', '')
 const PORT = Number(option('port', '18480'))
 const KEEP = option('keep', '')
+const ENCODING = option('encoding', '')
 
 const WORDS = ['软件著作权', '登记', '源代码', '说明书', '审查', '补正', '模板', '费用', '流程', '证书', '申请表', '鉴别材料']
 const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
@@ -73,21 +76,29 @@ async function serve() {
   })
   await app.listen({ port: PORT, host: '127.0.0.1' })
   await bare.listen({ port: PORT + 1, host: '127.0.0.1' })
+  // a clean exit when the primary is done (a --cpu-prof profile is written on exit)
+  process.on('SIGTERM', () => process.exit(0))
   process.send?.('ready')
 }
 
 // ---------------------------------------------------------------- the primary: seed
 async function seedThreads(opened: OpenedDb, n: number) {
-  const { db, dialect } = opened
+  if (opened.dialect === 'postgres') return seedPostgres(opened, n)
+  await insertThreads(opened.db, 'sqlite', n, 20000)
+}
+
+/** n bench threads with their posts, in transactions of `chunk` threads, through the tables' triggers (if any are on) */
+async function insertThreads(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', n: number, chunk: number) {
   const t0 = Math.floor(Date.now() / 1000) - n * 30
   const words = WORDS.map((w, i) => `SELECT ${i} AS i, '${w}' AS w, '${LATIN[i % LATIN.length]}' AS l`).join(' UNION ALL ')
-  const CHUNK = 20000
+  const CHUNK = chunk
   for (let start = 0; start < n; start += CHUNK) {
     const end = Math.min(n, start + CHUNK) - 1
     const series = dialect === 'sqlite'
       ? sql.raw(`WITH RECURSIVE s(n) AS (SELECT ${start} UNION ALL SELECT n + 1 FROM s WHERE n < ${end}), w AS (${words})`)
       : sql.raw(`WITH s(n) AS (SELECT generate_series(${start}, ${end})), w AS (${words})`)
     const cat = (...parts: string[]) => sql.raw(parts.join(' || '))
+    const before = Number((await sql<{ m: number }>`SELECT coalesce(max(tid), 0) AS m FROM threads`.execute(db)).rows[0]!.m)
     await db.transaction().execute(async (trx) => {
       // subjects and contents mix the words of the domain; every seventh thread is featured
       await sql`${series}
@@ -106,9 +117,56 @@ async function seedThreads(opened: OpenedDb, n: number) {
         SELECT t.tid, CASE WHEN r.p = 1 THEN 1 ELSE 0 END, r.p, 1, 'bench',
           CASE WHEN r.p = 1 THEN t.message ELSE '回复' || CAST(r.p AS TEXT) END, t.dateline + r.p
         FROM threads t JOIN r ON r.p <= t.replies + 1
-        WHERE t.author = 'bench' AND t.tid > (SELECT coalesce(max(tid), 0) FROM posts WHERE author = 'bench')`.execute(trx)
+        WHERE t.tid > ${sql.lit(before)} AND t.author = 'bench'`.execute(trx)
     })
   }
+}
+
+/**
+ * PostgreSQL: the rows go in with triggers off (session_replication_role) and without the tables'
+ * secondary indexes; then the indexes are built again, the search index is filled in one pass per
+ * core and the kept counts are counted once. Row by row, the triggers make a million threads take
+ * hours: each row tokenizes its text in SQL and updates the same few counter rows again.
+ */
+async function seedPostgres(opened: OpenedDb, n: number) {
+  const { db } = opened
+  const step = async (what: string, run: () => Promise<unknown>) => {
+    const t = Date.now()
+    await run()
+    console.log(`  seed: ${what} in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+  }
+  const tables = ['threads', 'posts', 'thread_search']
+  const indexes = (await sql<{ name: string; def: string }>`SELECT c.relname AS name, pg_get_indexdef(i.indexrelid) AS def
+    FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_class t ON t.oid = i.indrelid
+    WHERE t.relname IN (${sql.join(tables)}) AND t.relnamespace = current_schema()::regnamespace
+      AND NOT i.indisprimary AND NOT i.indisunique`.execute(db)).rows
+  await step(`dropped ${indexes.length} indexes`, async () => {
+    for (const ix of indexes) await sql`DROP INDEX ${sql.id(ix.name)}`.execute(db)
+  })
+  const before = Number((await sql<{ m: number }>`SELECT coalesce(max(tid), 0) AS m FROM threads`.execute(db)).rows[0]!.m)
+  await step(`${n} threads and their posts`, () => db.connection().execute(async (conn) => {
+    await sql`SET session_replication_role = replica`.execute(conn)
+    try { await insertThreads(conn, 'postgres', n, 100000) } finally { await sql`SET session_replication_role = DEFAULT`.execute(conn) }
+  }))
+  // one pass per core over a share of the new threads
+  const parallel = async (parts: number, run: (k: number) => Promise<unknown>) => { await Promise.all(Array.from({ length: parts }, (_, k) => run(k))) }
+  const PARTS = 3
+  await step('the search index', () => parallel(PARTS, (k) => sql`INSERT INTO thread_search (tid, vec)
+    SELECT tid, to_tsvector('simple', search_tokens(subject) || ' ' || search_tokens(message)) FROM threads
+    WHERE tid > ${sql.lit(before)} AND tid % ${sql.lit(PARTS)} = ${sql.lit(k)} AND status = 0 AND fid <> 60`.execute(db)))
+  await step('the indexes again', async () => {
+    const queue = [...indexes]
+    await parallel(PARTS, async () => { for (let ix; (ix = queue.shift());) await sql.raw(ix.def).execute(db) })
+  })
+  await step('the kept counts', () => db.transaction().execute(async (trx) => {
+    await sql`DELETE FROM board_counts`.execute(trx)
+    await sql`INSERT INTO board_counts (fid, kind, val, n) SELECT fid, 'all', 0, count(*) FROM threads WHERE status = 0 GROUP BY fid`.execute(trx)
+    for (const col of ['typeid', 'digest', 'sortid']) {
+      await sql`INSERT INTO board_counts (fid, kind, val, n) SELECT fid, ${sql.lit(col)}, ${sql.ref(col)}, count(*) FROM threads WHERE status = 0 GROUP BY fid, ${sql.ref(col)}`.execute(trx)
+    }
+    await sql`INSERT INTO board_counts (fid, kind, val, n) SELECT fid, 'sortall', 0, count(*) FROM threads WHERE status = 0 AND (sortid > 0 OR options <> '{}') GROUP BY fid`.execute(trx)
+    await sql`UPDATE search_state SET gen = gen + 1 WHERE id = 1`.execute(trx)
+  }))
 }
 
 // ---------------------------------------------------------------- the primary: drive the load
@@ -119,6 +177,7 @@ async function runCase(url: string, paths: (i: number) => string): Promise<Omit<
   let i = 0
   const result = await autocannon({
     url, connections: CONNECTIONS, duration: DURATION,
+    headers: ENCODING ? { 'accept-encoding': ENCODING } : {},
     requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, path: paths(i++) }) }],
   })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx }
@@ -188,7 +247,7 @@ async function main() {
     const chosen = cases.filter(([name], k) => k < 2 || !ONLY.length || ONLY.some((w) => name.includes(w)))
     const cpus = os.cpus().length
     console.log(`Quillora bench: ${total} threads (${reuse ? 'kept from an earlier run' : `${THREADS} seeded in ${setupMs} ms`}) on ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
-      `${WORKERS} worker(s); ${CONNECTIONS} connections, ${DURATION} s a case, ${ROUNDS} round(s); ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
+      `${WORKERS} worker(s); ${CONNECTIONS} connections${ENCODING ? `, Accept-Encoding: ${ENCODING}` : ''}, ${DURATION} s a case, ${ROUNDS} round(s); ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
     const runs = new Map<string, Omit<CaseResult, 'name'>[]>()
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, url, paths] of chosen) {
@@ -211,7 +270,7 @@ async function main() {
     fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
     fs.writeFileSync(out, JSON.stringify({
       when: new Date().toISOString(), threads: total, seeded: THREADS, database: opened.dialect, workers: WORKERS,
-      connections: CONNECTIONS, duration: DURATION, rounds: ROUNDS, cores: cpus, loadAverage: os.loadavg()[0],
+      connections: CONNECTIONS, encoding: ENCODING, duration: DURATION, rounds: ROUNDS, cores: cpus, loadAverage: os.loadavg()[0],
       cases: results.map((r) => ({ ...r, ratioToHello: r.rps / hello, ratioToSelect: r.rps / select })),
     }, null, 2) + '\n')
     console.log(`written to ${out}`)

@@ -67,6 +67,8 @@ export interface Config {
   logLevel: string
   /** service processes on the one port (node:cluster); 1 runs in this process */
   workers: number
+  /** PostgreSQL connections each service process keeps at most (all processes together: workers × this) */
+  dbPoolSize: number
   /** secrets of real providers (payments, sign-in, SMS) come from the environment only */
   env: Record<string, string | undefined>
 }
@@ -146,6 +148,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     hotWordsBlocked: (env.HOT_WORDS_BLOCKED ?? '').split(',').map((w) => w.trim()).filter(Boolean),
     logLevel: LOG_LEVELS.includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
     workers: Math.max(1, Math.floor(num(env.WORKERS, Math.min(8, os.availableParallelism())))),
+    dbPoolSize: Math.max(1, Math.floor(num(env.DATABASE_POOL_SIZE, 10))),
     env,
   }
 }

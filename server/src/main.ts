@@ -38,7 +38,7 @@ function banner(config: Config, port: number, dialect: string) {
 
 /** migrations and demo content, once, before any service process opens the database */
 async function prepare(config: Config) {
-  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.dbPoolSize })
   try {
     await migrate(opened.db, opened.dialect)
     if (config.demo) await seedDemo(opened.db, config)
@@ -135,7 +135,7 @@ async function primary(config: Config) {
 async function serve(config: Config) {
   const metrics = createMetrics()
   const lifecycle = { draining: false }
-  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, onQuery: metrics.observeDb })
+  const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, onQuery: metrics.observeDb, poolSize: config.dbPoolSize })
   if (!cluster.isWorker) {
     await migrate(opened.db, opened.dialect)
     if (config.demo) await seedDemo(opened.db, config)

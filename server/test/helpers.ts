@@ -10,11 +10,13 @@ import { migrate } from '../src/db/migrations'
 import { buildApp, type LogTarget } from '../src/http/app'
 import { createServices } from '../src/services.impl'
 import { createMetrics } from '../src/ops/health'
+import type { FastifyInstance } from 'fastify'
 
 /** per-request options: the caller's address (for the per-address limits) and extra headers */
 export interface ReqOpts { ip?: string; headers?: Record<string, string> }
 
-export async function testServer(o: { env?: Record<string, string>; seed?: boolean; logger?: LogTarget } = {}) {
+/** `shared`: SQLite in a file, so that other connections (peerOf) reach the same database */
+export async function testServer(o: { env?: Record<string, string>; seed?: boolean; logger?: LogTarget; shared?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'))
   const config: Config = loadConfig({ DATA_DIR: dataDir, DEMO: '1', PUBLIC_URL: 'http://localhost/', ...(o.env ?? {}) })
   let databaseUrl = process.env.DATABASE_URL ?? ''
@@ -36,7 +38,7 @@ export async function testServer(o: { env?: Record<string, string>; seed?: boole
     }
   }
   const metrics = createMetrics()
-  const opened = await openDb({ databaseUrl, dataDir, memory: !databaseUrl, onQuery: metrics.observeDb })
+  const opened = await openDb({ databaseUrl, dataDir, memory: !databaseUrl && !o.shared, onQuery: metrics.observeDb })
   await migrate(opened.db, opened.dialect)
   const services = createServices(config, opened.db)
   if (o.seed) {
@@ -46,8 +48,15 @@ export async function testServer(o: { env?: Record<string, string>; seed?: boole
   const app = await buildApp({ config, db: opened.db, dialect: opened.dialect, services, logger: o.logger, metrics })
   await app.ready()
   return {
-    app, db: opened.db, dialect: opened.dialect, config, dataDir,
+    app, db: opened.db, dialect: opened.dialect, config, dataDir, databaseUrl,
     async close() { await app.close(); await opened.close(); if (dropSchema) await dropSchema(); fs.rmSync(dataDir, { recursive: true, force: true }) },
+    ...requests(app),
+  }
+}
+
+/** GET, POST and sign-in against one app */
+function requests(app: FastifyInstance) {
+  const r = {
     /** GET with query params */
     get(url: string, query: Record<string, unknown> = {}, ro: ReqOpts = {}) {
       const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
@@ -60,11 +69,24 @@ export async function testServer(o: { env?: Record<string, string>; seed?: boole
     },
     /** signs in by user name through the POST form and answers the reply body */
     async signIn(username: string, password: string, ro: ReqOpts = {}) {
-      const r = await this.post(SIGNIN, { username, password, isuid: 0, uniontype: 'common' }, ro)
-      return r.body
+      const res = await r.post(SIGNIN, { username, password, isuid: 0, uniontype: 'common' }, ro)
+      return res.body
     },
   }
+  return r
 }
+
+/**
+ * Another service process on the database of a test server: its own connection, app and memory,
+ * as a second worker has. On SQLite the test server must keep its database in a file (`shared`).
+ */
+export async function peerOf(s: TestServer) {
+  const opened = await openDb({ databaseUrl: s.databaseUrl, dataDir: s.dataDir })
+  const app = await buildApp({ config: s.config, db: opened.db, dialect: opened.dialect, services: createServices(s.config, opened.db) })
+  await app.ready()
+  return { app, db: opened.db, ...requests(app), async close() { await app.close(); await opened.close() } }
+}
+
 export const SIGNIN = '/plugin.php?id=plixo_discuzapi:login&apiid=1&mobile=no'
 export const API = '/plugin.php?id=plixo_discuzapi&mobile=no'
 

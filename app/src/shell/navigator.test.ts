@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { StackNavigator, parseLocation, routeUrl, type HistoryPort, type HistoryState, type Entry } from './navigator'
+import { StackNavigator, firstTab, parseLocation, routeUrl, type HistoryPort, type HistoryState, type Entry } from './navigator'
 import { ROUTES, TAB_BAR } from '../app/routes'
 
 /** an in-memory browser history: a list of entries and a cursor */
@@ -89,6 +89,18 @@ describe('addresses', () => {
   })
   it.each([['/no/such/screen'], ['/pagesC/share/bind'], ['/']])('%s opens the entry screen', (path) => {
     expect(parseLocation(path, '?x=1').route).toBe('pages/index/index')
+  })
+  it.each([
+    ['/', '', 'pages/index/index'],
+    ['/pages/forum/wenan', '', 'pages/forum/wenan'],
+    ['/pages/my/my/', '', 'pages/my/my'],
+    ['/pagesB/forum/thread', '?tid=5', 'pages/index/index'],
+    ['/no/such/screen', '', 'pages/index/index'],
+  ])('%s%s opens on the tab %s', (path, search, tab) => {
+    expect(firstTab(path)).toBe(tab)
+    const nav = new StackNavigator({ history: memoryHistory().port })
+    nav.start(path, search)
+    expect(nav.state.tab).toBe(tab)
   })
 })
 

@@ -90,6 +90,8 @@ export function parseLocation(pathname: string, search: string): { route: string
   return { route, query }
 }
 
+export { firstTab } from '../app/early'
+
 const textParams = (params: Params = {}): Record<string, string> => {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) out[k] = String(v)

@@ -1,6 +1,11 @@
 // Screen views are found by file name: route 'pagesB/forum/thread' is app/src/pagesB/forum/thread.vue.
-// Every view is loaded on demand; the build puts each of pagesA, pagesB and pagesC into one chunk.
+// The entry tab (the home tab, under every screen opened from an address) comes with the app's own
+// code, so that the first screen needs no further round trip; every other view is loaded on demand.
+// The build puts each of pagesA, pagesB and pagesC into one chunk, and each other tab screen with
+// what only it needs into one chunk.
 import type { Component } from 'vue'
+import { ENTRY_ROUTE } from '../app/routes'
+import EntryView from '../pages/index/index.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -11,7 +16,10 @@ const modules = import.meta.glob<{ default: Component }>([
   '../pagesC/**/*.vue',
 ])
 
+const entryView: Loader = () => Promise.resolve({ default: EntryView })
+
 export function viewLoader(route: string): Loader | null {
+  if (route === ENTRY_ROUTE) return entryView
   return (modules['../' + route + '.vue'] as Loader | undefined) ?? null
 }
 

@@ -4,6 +4,7 @@ import { Kysely, SqliteDialect, PostgresDialect, type LogEvent, type SqliteDatab
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema'
 import { searchTokens } from './search-tokens'
+import { preparingPool } from './pg-prepared'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -56,16 +57,17 @@ export function prepareSqlite(sqlite: BetterSqlite3.Database) {
 
 /**
  * SQLite under dataDir by default (':memory:' for tests), PostgreSQL when a postgres:// URL is given.
- * `onQuery` hears the duration of every statement (the metrics' database time).
+ * `onQuery` hears the duration of every statement (the metrics' database time); `poolSize` is how
+ * many PostgreSQL connections it keeps at most (10).
  */
-export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory?: boolean; onQuery?: (ms: number) => void }): Promise<OpenedDb> {
+export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory?: boolean; onQuery?: (ms: number) => void; poolSize?: number }): Promise<OpenedDb> {
   const log = o.onQuery ? (e: LogEvent) => o.onQuery!(e.queryDurationMillis) : undefined
   if (o.databaseUrl && /^postgres(ql)?:\/\//.test(o.databaseUrl)) {
     const pg = await import('pg')
     // bigint columns (counts, ids) come back as numbers
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
-    const pool = new pg.default.Pool({ connectionString: o.databaseUrl, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+    const pool = new pg.default.Pool({ connectionString: o.databaseUrl, max: o.poolSize ?? 10 })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), log })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const Sqlite = (await import('better-sqlite3')).default

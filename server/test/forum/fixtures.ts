@@ -1,12 +1,15 @@
 // Board, user and thread fixtures written straight into a test server's database.
 import type { TestServer } from '../helpers'
+
+/** any service whose database a test can write: one in the test's process or one of several processes */
+type WithDb = Pick<TestServer, 'db'>
 import { createSession } from '../../src/db/repos/sessions'
 import { issueFormhash } from '../../src/db/repos/formtokens'
 import { putPriceRule } from '../../src/db/repos/orders'
 
 export const now = () => Math.floor(Date.now() / 1000)
 
-export async function boards(s: TestServer) {
+export async function boards(s: WithDb) {
   for (const g of [{ groupid: 3, grouptitle: '版主', isvip: 0, staff: 1 }, { groupid: 10, grouptitle: '注册会员', isvip: 0 }, { groupid: 21, grouptitle: '年度VIP', isvip: 1 }]) {
     await s.db.insertInto('usergroups').values(g).execute()
   }
@@ -18,7 +21,7 @@ export async function boards(s: TestServer) {
 }
 
 let n = 0
-export async function user(s: TestServer, o: { groupid?: number; balance_fen?: number; name?: string } = {}) {
+export async function user(s: WithDb, o: { groupid?: number; balance_fen?: number; name?: string } = {}) {
   const username = o.name ?? `user${++n}_${Math.random().toString(36).slice(2, 7)}`
   const row = await s.db.insertInto('users').values({
     username, phone: null, password_hash: '', nickname: username, avatar: '', groupid: o.groupid ?? 10, groupexpiry: 0,
@@ -32,7 +35,7 @@ export async function user(s: TestServer, o: { groupid?: number; balance_fen?: n
 }
 export type TestUser = Awaited<ReturnType<typeof user>>
 
-export async function thread(s: TestServer, o: Partial<{
+export async function thread(s: WithDb, o: Partial<{
   fid: number; authorid: number; author: string; subject: string; message: string; dateline: number; typeid: number
   digest: number; sortid: number; displayorder: number; price_fen: number; paid_content: string; options: object; ischat: number
   views: number; coverpath: string
@@ -48,7 +51,7 @@ export async function thread(s: TestServer, o: Partial<{
   return row.tid
 }
 
-export async function replies(s: TestServer, tid: number, count: number, by: { uid: number; username: string }, start = now() - 10000) {
+export async function replies(s: WithDb, tid: number, count: number, by: { uid: number; username: string }, start = now() - 10000) {
   for (let i = 0; i < count; i++) {
     await s.db.insertInto('posts').values({ tid, first: 0, position: i + 2, authorid: by.uid, author: by.username, message: `第${i + 1}条回复`, dateline: start + i }).execute()
   }

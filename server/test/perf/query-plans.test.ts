@@ -5,9 +5,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Db, Dialect } from '../../src/db/connection'
 import { postgresPlanner, sqlitePlanner, type Planner } from '../planner'
-import { countThreads, listThreads, type ThreadSelection } from '../../src/db/repos/threads'
-import { countReplies, listReplies } from '../../src/db/repos/posts'
-import { searchThreads } from '../../src/db/repos/search'
+import { countThreads, listThreads, threadForReader, type ThreadSelection } from '../../src/db/repos/threads'
+import { replyPage } from '../../src/db/repos/posts'
+import { pgSearchPage, searchThreads, tsQuery } from '../../src/db/repos/search'
+import { queryParts } from '../../src/db/search-tokens'
+import { sql } from 'kysely'
 import { newestAbove } from '../../src/db/repos/releases'
 import { latestSuggestions, pollOptions } from '../../src/db/repos/polls'
 import { checkinDays, creditLog, creditLogCount } from '../../src/db/repos/checkins'
@@ -17,8 +19,8 @@ import { paidOrderCount, paidOrders } from '../../src/db/repos/consumption'
 function faults(dialect: Dialect, plan: string): string[] {
   const lines = plan.split('\n')
   return dialect === 'sqlite'
-    ? lines.filter((l) => /^\s*SCAN (threads|posts|board_counts)\b/.test(l) || /TEMP B-TREE FOR ORDER BY/.test(l))
-    : lines.filter((l) => /Seq Scan on (threads|posts|board_counts|thread_search)\b|\bSort\b/.test(l))
+    ? lines.filter((l) => /^\s*SCAN (threads|posts|board_counts|favourites)\b/.test(l) || /TEMP B-TREE FOR ORDER BY/.test(l))
+    : lines.filter((l) => /Seq Scan on (threads|posts|board_counts|thread_search|favourites)\b|\bSort\b/.test(l))
 }
 
 const selections: [string, ThreadSelection][] = [
@@ -70,8 +72,8 @@ describe.each([
     }
   })
 
-  it('reads the replies of a thread and their number off indexes', async () => {
-    for (const plan of await plansOf(async (db) => { await listReplies(db, 5, 20, 20); await countReplies(db, 5) })) {
+  it('reads a thread, a page of its replies and their number off indexes', async () => {
+    for (const plan of await plansOf(async (db) => { await threadForReader(db, 5, 7); await replyPage(db, 5, 20, 20, 7) })) {
       expect(faults(p.dialect, plan), plan).toEqual([])
     }
   })
@@ -80,6 +82,16 @@ describe.each([
     const plans = await plansOf((db) => searchThreads(db, p.dialect, text, 20, 20, [60]))
     for (const plan of plans) expect(faults(p.dialect, plan), plan).toEqual([])
     expect(plans.join('\n')).toMatch(p.dialect === 'sqlite' ? /thread_search VIRTUAL TABLE/ : /thread_search_vec|thread_search_pkey/)
+  })
+
+  it.skipIf(!url).each([
+    ['many', 500, 1000, /Index Scan Backward using thread_search_pkey/, /Sort|Bitmap/],
+    ['few', 3, 1000000, /Bitmap Index Scan on thread_search_vec/, /Index Scan Backward/],
+  ])('reads a search page with %s matches in the shape that suits them', async (_n, total, size, wanted, unwanted) => {
+    const [plan] = await plansOf((db) => sql`${pgSearchPage(tsQuery(queryParts('软件著作')), total, size, 20, 20)}`.execute(db))
+    expect(plan).toMatch(wanted)
+    expect(plan).not.toMatch(unwanted)
+    expect(plan).not.toMatch(/Seq Scan/)
   })
 
   it.each([

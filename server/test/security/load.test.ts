@@ -1,10 +1,11 @@
 // A load test against a started server: simulated users sign in, list the FAQ board, open threads,
 // like and reply. No reply may be a 5xx, and afterwards every acknowledged write is present, with
-// the counters equal to their records. `npm test` runs it for a few seconds; `npm run stress`
+// the counters equal to their records. It runs against the service in one process and against four
+// service processes sharing the port. `npm test` runs it for a few seconds; `npm run stress`
 // (QUILLORA_STRESS=1) with 200 users for 30 s.
-import net from 'node:net'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { testServer, type TestServer, SIGNIN } from '../helpers'
+import { SIGNIN } from '../helpers'
+import { SERVICES, type Service } from '../service'
 import { hashPassword } from '../../src/ops/accounts/signin/passwords'
 import { now } from '../forum/fixtures'
 
@@ -12,29 +13,28 @@ const STRESS = !!process.env.QUILLORA_STRESS
 const USERS = STRESS ? 200 : 30
 const SECONDS = STRESS ? 30 : 3
 
-let s: TestServer
-let base = ''
-beforeAll(async () => {
-  s = await testServer({ seed: true, env: { POST_INTERVAL_SECONDS: '1', POSTS_PER_ADDRESS: '0', LOGIN_MAX_PER_ADDRESS: '100000' } })
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(s.app.server.address() as net.AddressInfo).port}`
-})
-afterAll(async () => { await s.close() })
-
 interface Tally { requests: number; byStatus: Record<number, number>; replies: { pid: number; tid: number }[]; likes: { tid: number; uid: number }[] }
 
-async function call(t: Tally, path: string, o: { query?: Record<string, unknown>; form?: Record<string, unknown> } = {}) {
-  const q = new URLSearchParams(Object.entries(o.query ?? {}).map(([k, v]) => [k, String(v)])).toString()
-  const res = await fetch(base + path + (q ? (path.includes('?') ? '&' : '?') + q : ''), o.form
-    ? { method: 'POST', body: new URLSearchParams(Object.entries(o.form).map(([k, v]) => [k, String(v)])), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
-    : {})
-  t.requests++
-  t.byStatus[res.status] = (t.byStatus[res.status] ?? 0) + 1
-  const text = await res.text()
-  try { return JSON.parse(text) } catch { return {} }
-}
+describe.each(SERVICES)(`load: ${USERS} users for ${SECONDS} s, $name`, ({ start }) => {
+  let s: Service
+  let base = ''
+  beforeAll(async () => {
+    s = await start({ seed: true, env: { POST_INTERVAL_SECONDS: '1', POSTS_PER_ADDRESS: '0', LOGIN_MAX_PER_ADDRESS: '100000' } })
+    base = await s.address()
+  }, 180_000)
+  afterAll(async () => { await s?.close() })
 
-describe(`load: ${USERS} users for ${SECONDS} s`, () => {
+  async function call(t: Tally, path: string, o: { query?: Record<string, unknown>; form?: Record<string, unknown> } = {}) {
+    const q = new URLSearchParams(Object.entries(o.query ?? {}).map(([k, v]) => [k, String(v)])).toString()
+    const res = await fetch(base + path + (q ? (path.includes('?') ? '&' : '?') + q : ''), o.form
+      ? { method: 'POST', body: new URLSearchParams(Object.entries(o.form).map(([k, v]) => [k, String(v)])), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+      : {})
+    t.requests++
+    t.byStatus[res.status] = (t.byStatus[res.status] ?? 0) + 1
+    const text = await res.text()
+    try { return JSON.parse(text) } catch { return {} }
+  }
+
   it('answers without a 5xx, and every acknowledged write is there with its counters in step', async () => {
     const hash = await hashPassword('load-pass-1')
     const names = Array.from({ length: USERS }, (_, i) => `load_${i}`)

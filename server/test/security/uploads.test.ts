@@ -1,8 +1,10 @@
-// Pictures of absurd size, upload limits, uploads never posted, and a full disk.
+// Pictures of absurd size, upload limits (in one process and across four service processes),
+// uploads never posted, and a full disk.
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import { testServer, type TestServer } from '../helpers'
+import { SERVICES, type Service } from '../service'
 import { boards, user, type TestUser } from '../forum/fixtures'
 import { pictureSize } from '../../src/ops/files/uploads'
 import { removeLooseUploads } from '../../src/ops/forum/upload'
@@ -57,16 +59,26 @@ describe('picture size from the header', () => {
     })
 })
 
-describe('upload limits', () => {
+describe.each(SERVICES)('upload limits, $name', ({ start }) => {
+  let svc: Service
+  beforeAll(async () => { svc = await start({ env: { UPLOADS_PER_HOUR: '3' } }); await boards(svc) }, 180_000)
+  afterAll(async () => { await svc?.close() })
+  const stored = () => (fs.existsSync(path.join(svc.dataDir, 'uploads')) ? fs.readdirSync(path.join(svc.dataDir, 'uploads')) : [])
+
   it('stores exactly the hourly number of eight uploads sent at once', async () => {
-    const u = await user(s)
-    const before = files().length
-    const rs = await Promise.all(Array.from({ length: 8 }, () => upload(u, pngHeader(2, 2))))
+    const u = await user(svc)
+    const before = stored().length
+    const rs = await Promise.all(Array.from({ length: 8 }, () => {
+      const m = multipart({ apitoken: u.token }, { field: 'file', data: pngHeader(2, 2) })
+      return svc.send('POST', UPLOAD, m.payload, { headers: m.headers })
+    }))
     expect(rs.filter((r) => r.body.code === 1)).toHaveLength(3)
     expect(rs.filter((r) => r.body.message === '上传过于频繁，请稍后再试')).toHaveLength(5)
-    expect(files().length - before).toBe(3)
+    expect(stored().length - before).toBe(3)
   })
+})
 
+describe('uploads never posted', () => {
   it('removes pictures never posted after a day, files and records, and keeps posted ones', async () => {
     const u = await user(s)
     const [loose, posted] = [(await upload(u, pngHeader(3, 3))).body, (await upload(u, pngHeader(4, 4))).body]

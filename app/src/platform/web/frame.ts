@@ -1,8 +1,8 @@
 // A full-screen popup with a page of the Forum service in a frame (sandbox sign-in and checkout).
 // It resolves with the data of the first message of the given type that the frame itself posts
 // from its own origin, or null when the user closes it.
+// The popup's view is loaded when a frame is first opened.
 import { mountTransient } from './mount'
-import FramePopup from './FramePopup.vue'
 
 export interface FramePopupOptions { title: string; type: string }
 
@@ -37,6 +37,12 @@ export function openFramePopup(url: string, o: FramePopupOptions): Promise<unkno
       finish(data)
     }
     window.addEventListener('message', onMessage)
-    remove = mountTransient(FramePopup, { url: href, title: o.title, frameRef: (el: HTMLIFrameElement | null) => { frame = el }, close: () => finish(null) })
+    void import('./FramePopup.vue').then(
+      ({ default: FramePopup }) => {
+        if (settled) return
+        remove = mountTransient(FramePopup, { url: href, title: o.title, frameRef: (el: HTMLIFrameElement | null) => { frame = el }, close: () => finish(null) })
+      },
+      () => finish(null),
+    )
   })
 }

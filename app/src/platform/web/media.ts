@@ -1,9 +1,8 @@
 // Pictures in the browser: <input type=file> picks them, modern-screenshot captures a laid-out
 // block into a PNG, written pictures are kept in memory under their "_doc/" path, and "saving to
-// the album" downloads the picture under its own file name.
-import { domToPng } from 'modern-screenshot'
+// the album" downloads the picture under its own file name. The capturer and the photo shrinker
+// are loaded when first used: no first screen needs them.
 import type { Media, PickedFile, Clipboard, Share, ShareFailure } from '../types'
-import { preparePicture } from './imageprep'
 
 export function createWebMedia(): Media {
   return {
@@ -21,7 +20,7 @@ export function createWebMedia(): Media {
           done()
           if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
           // big phone photos are shrunk before they go anywhere
-          Promise.all(files.map(preparePicture)).then(resolve, reject)
+          import('./imageprep').then(({ preparePicture }) => Promise.all(files.map(preparePicture))).then(resolve, reject)
         })
         input.addEventListener('cancel', () => { done(); reject({ errMsg: 'chooseImage:fail cancel' }) })
         document.body.appendChild(input)
@@ -29,6 +28,7 @@ export function createWebMedia(): Media {
       })
     },
     async capture(el) {
+      const { domToPng } = await import('modern-screenshot')
       return domToPng(el as HTMLElement, { scale: Math.max(1, window.devicePixelRatio || 1) })
     },
     async readAsDataURL(url) {

@@ -30,8 +30,8 @@ describe('browser toasts and dialogs', () => {
     const ui = createWebUI()
     const first = ui.showModal({ title: '请重新登录', content: '一' })
     const second = ui.showModal({ title: '请重新登录', content: '二', showCancel: false, confirmText: '知道了' })
-    await wait()
-    expect(texts('.van-dialog__message')).toEqual(['一'])
+    // the dialog's code loads with the first modal
+    await vi.waitFor(() => expect(texts('.van-dialog__message')).toEqual(['一']), { timeout: 3000, interval: 20 })
     await click('.van-dialog__cancel')
     expect(await first).toEqual({ confirm: false, cancel: true })
     await wait(400)

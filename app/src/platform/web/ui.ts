@@ -1,12 +1,12 @@
 // Toasts, modals, loading, action sheets and prompts on Vant. Loading is its own toast instance,
 // so hiding it never takes away a message toast shown meanwhile; the touch-blocking mask is
-// Vant's forbidClick. Modals are shown one after another, each answered on its own.
-import { allowMultipleToast, closeToast, showToast, showLoadingToast, showDialog, type ToastWrapperInstance } from 'vant'
+// Vant's forbidClick. Modals are shown one after another, each answered on its own. Toasts and the
+// loading indicator are there from the start; dialogs, action sheets and prompts load when first
+// shown (a modal whose code cannot be loaded counts as cancelled).
+import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import './ui.css'
 import type { UI, ToastOptions, ModalOptions, ModalResult, LoadingOptions, PromptOptions, PromptResult } from '../types'
 import { mountTransient } from './mount'
-import SheetView from './SheetView.vue'
-import PromptView from './PromptView.vue'
 
 const TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -31,7 +31,8 @@ export function createWebUI(theme = '#eb5e25'): UI {
     },
     hideToast() { closeMessage() },
     showModal(o: ModalOptions): Promise<ModalResult> {
-      const run = () =>
+      const cancelled = (): ModalResult => ({ confirm: false, cancel: true })
+      const run = () => import('./dialog').then(({ showDialog }) =>
         showDialog({
           title: o.title || undefined,
           message: o.content ?? '',
@@ -41,9 +42,9 @@ export function createWebUI(theme = '#eb5e25'): UI {
           confirmButtonColor: theme,
           messageAlign: 'center',
         }).then(
-          () => ({ confirm: true, cancel: false }),
-          () => ({ confirm: false, cancel: true }),
-        )
+          (): ModalResult => ({ confirm: true, cancel: false }),
+          cancelled,
+        ), cancelled)
       const next = modals.then(run, run)
       modals = next
       return next
@@ -61,14 +62,20 @@ export function createWebUI(theme = '#eb5e25'): UI {
           if (i < 0) reject({ errMsg: 'showActionSheet:fail cancel' })
           else resolve(i)
         }
-        remove = mountTransient(SheetView, { items: o.itemList, title: o.title, done })
+        import('./SheetView.vue').then(
+          ({ default: SheetView }) => { remove = mountTransient(SheetView, { items: o.itemList, title: o.title, done }) },
+          () => reject({ errMsg: 'showActionSheet:fail cancel' }),
+        )
       })
     },
     prompt(o: PromptOptions): Promise<PromptResult> {
       return new Promise((resolve) => {
         let remove = () => {}
         const done = (r: PromptResult) => { setTimeout(remove, 400); resolve(r) }
-        remove = mountTransient(PromptView, { ...o, done })
+        import('./PromptView.vue').then(
+          ({ default: PromptView }) => { remove = mountTransient(PromptView, { ...o, done }) },
+          () => resolve({ confirm: false, content: '' }),
+        )
       })
     },
   }

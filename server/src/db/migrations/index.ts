@@ -14,6 +14,8 @@ import { perf } from './060_perf'
 import { privacy } from './070_privacy'
 import { review } from './075_review'
 import { security } from './090_security'
+import { listState } from './095_list_state'
+import { replyState } from './096_reply_state'
 
 /**
  * Every migration, in order. A family that needs tables adds its own file and one line here;
@@ -33,6 +35,8 @@ const all: Record<string, MigrationDef> = {
   '070_privacy': privacy,
   '075_review': review,
   '090_security': security,
+  '095_list_state': listState,
+  '096_reply_state': replyState,
 }
 
 function providerFor(dialect: Dialect): MigrationProvider {

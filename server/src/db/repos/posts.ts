@@ -1,26 +1,39 @@
+import { sql } from 'kysely'
 import type { Db } from '../connection'
 
 /** posts.status (and threads.status) of a post that waits for an operator */
 export const WAITING = 1
 
-/** the replies that wait for review, of one author in one thread (the author still sees them) */
-export async function waitingRepliesOf(db: Db, tid: number, authorid: number) {
-  return db.selectFrom('posts').select(['pid', 'position', 'author', 'authorid', 'message', 'dateline'])
-    .where('tid', '=', tid).where('first', '=', 0).where('status', '=', WAITING).where('authorid', '=', authorid)
-    .orderBy('position').limit(50).execute()
-}
+/** a reply as the thread view shows it, with its author's group title ('' when none) */
+export interface ReplyRow { pid: number; position: number; author: string; authorid: number; message: string; dateline: number; grouptitle: string }
 
-export async function countReplies(db: Db, tid: number): Promise<number> {
-  const r = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('tid', '=', tid).where('first', '=', 0).where('status', '=', 0).executeTakeFirst()
-  return Number(r?.n ?? 0)
-}
+/** the most replies of one author waiting for review that a page shows */
+const WAITING_SHOWN = 50
 
-/** the replies of a thread (not its first post), oldest first */
-export async function listReplies(db: Db, tid: number, offset: number, limit: number) {
-  return db.selectFrom('posts').select(['pid', 'position', 'author', 'authorid', 'message', 'dateline'])
-    .where('tid', '=', tid).where('first', '=', 0).where('status', '=', 0)
-    .orderBy('position').offset(offset).limit(limit).execute()
+/**
+ * One page of a thread's replies (not its first post) oldest first, their number, and the viewer's
+ * own replies that wait for review (the author still sees them), each with its author's group
+ * title: one statement, every part read off the thread's index of posts.
+ */
+export async function replyPage(db: Db, tid: number, offset: number, limit: number, viewer: number | null) {
+  const cols = sql`pid, position, author, authorid, message, dateline`
+  const own = viewer
+    ? sql`UNION ALL SELECT * FROM (SELECT 1 AS kind, ${cols} FROM posts
+        WHERE tid = ${tid} AND first = 0 AND status = ${WAITING} AND authorid = ${viewer} ORDER BY position LIMIT ${WAITING_SHOWN}) own`
+    : sql``
+  // kind 0: the page, 1: the viewer's waiting replies, 2: one row whose pid is the number of replies
+  const { rows } = await sql<ReplyRow & { kind: number; grouptitle: string | null }>`
+    SELECT r.kind, r.pid, r.position, r.author, r.authorid, r.message, r.dateline, g.grouptitle
+    FROM (
+      SELECT * FROM (SELECT 0 AS kind, ${cols} FROM posts
+        WHERE tid = ${tid} AND first = 0 AND status = 0 ORDER BY position LIMIT ${limit} OFFSET ${offset}) page
+      ${own}
+      UNION ALL SELECT 2, count(*), 0, '', NULL, '', 0 FROM posts WHERE tid = ${tid} AND first = 0 AND status = 0
+    ) r
+    LEFT JOIN users u ON u.uid = r.authorid LEFT JOIN usergroups g ON g.groupid = u.groupid`.execute(db)
+  const of = (kind: number) => rows.filter((r) => Number(r.kind) === kind).sort((a, b) => a.position - b.position)
+    .map((r): ReplyRow => ({ pid: r.pid, position: r.position, author: r.author, authorid: r.authorid, message: r.message, dateline: Number(r.dateline), grouptitle: r.grouptitle ?? '' }))
+  return { total: Number(rows.find((r) => Number(r.kind) === 2)?.pid ?? 0), replies: of(0), waiting: of(1) }
 }
 
 export async function getPost(db: Db, pid: number) {

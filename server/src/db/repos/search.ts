@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import { sql, type RawBuilder, type SqlBool, type Expression } from 'kysely'
 import type { Db, Dialect } from '../connection'
 import { ftsQuery, queryParts, type QueryPart } from '../search-tokens'
@@ -6,7 +8,7 @@ import { ftsQuery, queryParts, type QueryPart } from '../search-tokens'
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** the search as a PostgreSQL tsquery: phrases of pairs and word prefixes, all required */
-function tsQuery(parts: QueryPart[]): RawBuilder<unknown> {
+export function tsQuery(parts: QueryPart[]): RawBuilder<unknown> {
   const each = parts.map((p) => ('phrase' in p
     ? sql`phraseto_tsquery('simple', ${p.phrase.join(' ')})`
     : sql`to_tsquery('simple', ${p.prefix + ':*'})`))
@@ -36,14 +38,45 @@ export async function searchThreads(db: Db, dialect: Dialect, text: string, offs
     return { total, rows: page.rows }
   }
   const q = tsQuery(parts)
-  const [total, page] = await Promise.all([
-    keptCount(db, JSON.stringify(parts), async () => Number((await sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db)).rows[0]?.n ?? 0)),
-    sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
-      FROM (SELECT tid FROM thread_search WHERE vec @@ (${q}) ORDER BY tid DESC LIMIT ${limit} OFFSET ${offset}) m
-      JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
-      WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db),
-  ])
+  const { total, size } = await keptCountPg(db, JSON.stringify(parts),
+    async () => Number((await sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db)).rows[0]?.n ?? 0))
+  if (offset >= total) return { total, rows: [] }
+  const page = await sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
+    FROM (${pgSearchPage(q, total, size, offset, limit)}) m
+    JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
+    WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db)
   return { total, rows: page.rows }
+}
+
+/**
+ * The tids of one page of a PostgreSQL search, newest first, in the one of two shapes that costs
+ * least for how many threads match (the statements are prepared once and keep their plan, so the
+ * shape is chosen here and not by the planner on each call):
+ * - many matches: walk the threads newest first and keep those that match; a page is found after
+ *   (offset + limit) × size / total rows;
+ * - few matches: take them all from the GIN index and sort those (fewer than that walk would read).
+ * Limit and offset are written into the text: a plan made for an unknown limit expects a tenth of
+ * the table and may sort it.
+ */
+export function pgSearchPage(q: RawBuilder<unknown>, total: number, size: number, offset: number, limit: number) {
+  const page = sql`ORDER BY tid DESC LIMIT ${sql.lit(Math.trunc(limit))} OFFSET ${sql.lit(Math.trunc(offset))}`
+  if (total * total >= (offset + limit) * size) {
+    // coalesce keeps the match off the index: it is a filter on the walk
+    return sql`SELECT tid FROM thread_search WHERE coalesce(vec @@ (${q}), false) ${page}`
+  }
+  return sql`SELECT tid FROM (SELECT tid FROM thread_search WHERE vec @@ (${q}) OFFSET 0) matched ${page}`
+}
+
+/**
+ * keptCount on PostgreSQL, with the size of the search index (the planner's estimate, enough to
+ * choose a page's shape) read in the same statement as the generation.
+ */
+async function keptCountPg(db: Db, key: string, count: () => Promise<number>): Promise<{ total: number; size: number }> {
+  const state = (await sql<{ gen: number; size: number }>`SELECT s.gen, coalesce((SELECT c.reltuples FROM pg_class c WHERE c.oid = to_regclass('thread_search')), -1)::float8 AS size
+    FROM search_state s WHERE s.id = 1`.execute(db)).rows[0]
+  const total = await keptFor(db, Number(state?.gen ?? 0), key, count)
+  // never analysed: the count alone decides (many matches of a small index)
+  return { total, size: Number(state?.size ?? -1) < 0 ? total : Number(state!.size) }
 }
 
 /** search counts kept in memory, per database, while the search index stays unchanged */
@@ -57,7 +90,13 @@ const keptCounts = new WeakMap<Db, Map<string, { gen: number; n: number }>>()
  */
 async function keptCount(db: Db, key: string, count: () => Promise<number>): Promise<number> {
   const state = await db.selectFrom('search_state').select('gen').where('id', '=', 1).executeTakeFirst()
-  const gen = Number(state?.gen ?? 0)
+  return keptFor(db, Number(state?.gen ?? 0), key, count)
+}
+
+/** counts being made, so that searchers of one word at once wait for the same count */
+const countsUnderway = new WeakMap<Db, Map<string, Promise<number>>>()
+
+async function keptFor(db: Db, gen: number, key: string, count: () => Promise<number>): Promise<number> {
   let kept = keptCounts.get(db)
   if (!kept) keptCounts.set(db, (kept = new Map()))
   const hit = kept.get(key)
@@ -66,7 +105,15 @@ async function keptCount(db: Db, key: string, count: () => Promise<number>): Pro
     kept.set(key, hit)
     return hit.n
   }
-  const n = await count()
+  let underway = countsUnderway.get(db)
+  if (!underway) countsUnderway.set(db, (underway = new Map()))
+  const id = `${gen}\n${key}`
+  let counting = underway.get(id)
+  if (!counting) {
+    counting = count().finally(() => underway!.delete(id))
+    underway.set(id, counting)
+  }
+  const n = await counting
   kept.delete(key)
   kept.set(key, { gen, n })
   if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!)
@@ -96,7 +143,19 @@ async function literalSearch(db: Db, dialect: Dialect, text: string, offset: num
  * Counts a searched word once for each user who searched it: the most searched become the hot
  * words. Answers whether this user's search counted (false when they had searched it before).
  */
-export async function countSearchWord(db: Db, word: string, uid: number): Promise<boolean> {
+export async function countSearchWord(db: Db, word: string, uid: number, dialect: Dialect = 'sqlite'): Promise<boolean> {
+  if (dialect === 'postgres') {
+    // one statement (one round trip): the word's count rises only when the searcher is new to it
+    const counted = await sql<{ word: string }>`WITH searcher AS (
+        INSERT INTO hot_word_users (word, uid) VALUES (${word}, ${uid}) ON CONFLICT (word, uid) DO NOTHING RETURNING word)
+      INSERT INTO hot_words AS h (word, hits, pinned) SELECT word, 1, 0 FROM searcher
+      ON CONFLICT (word) DO UPDATE SET hits = h.hits + 1 RETURNING h.word`.execute(db)
+    return counted.rows.length > 0
+  }
+  // a word searched again by the same user (the usual case) is settled by a read, without taking
+  // the write lock; the transaction below decides when two searches race
+  const seen = await db.selectFrom('hot_word_users').select('uid').where('word', '=', word).where('uid', '=', uid).executeTakeFirst()
+  if (seen) return false
   return db.transaction().execute(async (trx) => {
     const first = await trx.insertInto('hot_word_users').values({ word, uid })
       .onConflict((oc) => oc.columns(['word', 'uid']).doNothing()).executeTakeFirst()
@@ -133,4 +192,81 @@ export async function putHotWord(db: Db, word: string, pinned: number, hits = 0)
 export async function blockHotWord(db: Db, word: string, blocked = true) {
   await db.insertInto('hot_words').values({ word, hits: 0, pinned: 0, blocked: blocked ? 1 : 0 })
     .onConflict((oc) => oc.column('word').doUpdateSet({ blocked: blocked ? 1 : 0 })).execute()
+}
+
+// ---------------------------------------------------------------- the SQLite index kept compact
+// FTS5 writes each transaction's words as a new segment and merges segments of like size as they
+// pile up (up to three of each size stay), so a large index, above all one written in bulk, ends
+// as a dozen or more segments, and every search looks its words up in each of them. Merged into one, a search at a million threads costs a third as much. Merging
+// rewrites the whole index (seconds at a million threads), so it runs in a thread of its own, on a
+// connection of its own, in small steps that let writers in between.
+
+/** the database file of a SQLite connection; '' for a database in memory */
+export async function sqliteFile(db: Db): Promise<string> {
+  const { rows } = await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)
+  return rows.find((r) => r.name === 'main')?.file ?? ''
+}
+
+/** the number of segments in FTS5's structure record (a cookie, an optional version mark, then varints) */
+export function segmentsOf(structure: Uint8Array | undefined): number {
+  if (!structure || structure.length < 6) return 0
+  let i = 4
+  if (structure[4] === 0xff && structure[5] === 0x00 && structure[6] === 0x00 && structure[7] === 0x01) i = 8
+  const varint = () => {
+    let v = 0
+    for (let k = 0; k < 9 && i < structure.length; k++) {
+      const c = structure[i++]!
+      if (k === 8) return v * 256 + c
+      v = v * 128 + (c & 0x7f)
+      if (!(c & 0x80)) break
+    }
+    return v
+  }
+  varint() // levels
+  return varint()
+}
+
+/** how many segments the SQLite search index has now */
+export async function searchIndexSegments(db: Db): Promise<number> {
+  const { rows } = await sql<{ block: Uint8Array }>`SELECT block FROM thread_search_data WHERE id = 10`.execute(db)
+  return segmentsOf(rows[0]?.block)
+}
+
+const MERGE_STEP = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 5000')
+const structure = db.prepare('SELECT block FROM thread_search_data WHERE id = 10').pluck()
+const merge = db.prepare("INSERT INTO thread_search (thread_search, rank) VALUES ('merge', ?)")
+let steps = 0
+try {
+  while (!Atomics.load(workerData.stop, 0)) {
+    const before = structure.get()
+    merge.run(-workerData.pages)
+    steps++
+    if (Buffer.compare(before, structure.get()) === 0) break
+  }
+} finally { db.close() }
+parentPort.postMessage(steps)
+`
+
+/** a merge of the search index into one segment, under way in a thread of its own */
+export interface IndexMerge { done: Promise<number>; stop(): Promise<number> }
+
+/**
+ * Merges the SQLite search index of a database file into one segment, about `pages` pages a step;
+ * answers the number of steps. stop() ends it after the current step (what is merged stays merged).
+ */
+export function mergeSearchIndex(file: string, pages = 100): IndexMerge {
+  const stop = new Int32Array(new SharedArrayBuffer(4))
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(MERGE_STEP, { eval: true, workerData: { file, pages, stop, driver } })
+  const done = new Promise<number>((resolve, reject) => {
+    let steps = 0
+    worker.on('message', (n: number) => { steps = n })
+    worker.on('error', reject)
+    worker.on('exit', () => resolve(steps))
+  })
+  return { done, stop: () => { Atomics.store(stop, 0, 1); return done } }
 }

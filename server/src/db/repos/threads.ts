@@ -1,6 +1,6 @@
 import type { Db } from '../connection'
 import type { ThreadsTable } from '../schema'
-import { sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
+import { CompiledQuery, sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
 
 export type ThreadRow = Selectable<ThreadsTable>
@@ -61,6 +61,18 @@ export async function countThreads(db: Conn, s: ThreadSelection): Promise<number
   return Number(r?.n ?? 0)
 }
 
+// written once: it is read before every board list
+const LIST_GENERATION = CompiledQuery.raw('SELECT gen FROM list_state WHERE id = 1')
+
+/**
+ * A number that grows with every change of what a board list shows (threads, boards, site
+ * settings), in the writing transaction, in any process: pages kept while it stays the same are current.
+ */
+export async function listGeneration(db: Conn): Promise<number> {
+  const r = await db.executeQuery<{ gen: number | string }>(LIST_GENERATION)
+  return Number(r.rows[0]?.gen ?? 0)
+}
+
 /** One page of a selection, newest first by posting time or pinned-then-latest-reply; read off an index. */
 export async function listThreads(db: Conn, s: ThreadSelection, offset: number, limit: number) {
   let q = selected(db, s).select([...listColumns])
@@ -74,9 +86,22 @@ export async function getThread(db: Conn, tid: number): Promise<ThreadRow | unde
   return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 0).executeTakeFirst()
 }
 
-/** a thread of this author that waits for review */
-export async function getWaitingThread(db: Conn, tid: number, authorid: number): Promise<ThreadRow | undefined> {
-  return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 1).where('authorid', '=', authorid).executeTakeFirst()
+/**
+ * A thread as a reader opens it: visible, or the reader's own waiting for review (status 1); in the
+ * same statement whether the reader keeps it among their favourites, whether replies of theirs to
+ * it wait for review, and reply_state.gen (read before the replies, for the kept pages).
+ */
+export async function threadForReader(db: Conn, tid: number, uid: number | null) {
+  const faved = uid ? sql<number>`EXISTS (SELECT 1 FROM favourites f WHERE f.uid = ${uid} AND f.idtype = 'tid' AND f.id = t.tid)` : sql<number>`0`
+  const waiting = uid ? sql<number>`EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1 AND p.authorid = ${uid})` : sql<number>`0`
+  const row = await db.selectFrom('threads as t').selectAll('t')
+    .select([faved.as('faved'), waiting.as('own_waiting'), sql<number>`(SELECT gen FROM reply_state WHERE id = 1)`.as('reply_gen')])
+    .where('t.tid', '=', tid)
+    .where((eb) => (uid ? eb.or([eb('t.status', '=', 0), eb.and([eb('t.status', '=', 1), eb('t.authorid', '=', uid)])]) : eb('t.status', '=', 0)))
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { faved: f, own_waiting: w, reply_gen: g, ...t } = row
+  return { t: t as ThreadRow, faved: !!Number(f), ownWaiting: !!Number(w), replyGen: Number(g) }
 }
 
 /** one reader's view of a thread; viewer is 'u<uid>' for a member, 'd<address>' for a device */
@@ -147,14 +172,6 @@ export async function deleteOwnThread(db: Db, tid: number, uid: number, fid: num
   const r = await db.updateTable('threads').set({ status: -1 })
     .where('tid', '=', tid).where('authorid', '=', uid).where('fid', '=', fid).where('status', '=', 0).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
-}
-
-/** group titles of the given users */
-export async function groupTitles(db: Conn, uids: number[]): Promise<Map<number, string>> {
-  if (!uids.length) return new Map()
-  const rows = await db.selectFrom('users').leftJoin('usergroups', 'usergroups.groupid', 'users.groupid')
-    .select(['users.uid', 'usergroups.grouptitle']).where('users.uid', 'in', [...new Set(uids)]).execute()
-  return new Map(rows.map((r) => [r.uid, r.grouptitle ?? '']))
 }
 
 export async function getSetting(db: Conn, key: string): Promise<string | undefined> {

@@ -1,6 +1,6 @@
 import type { OpContext } from '../../http/types'
 import type { Db } from '../../db/connection'
-import { getThread, getWaitingThread } from '../../db/repos/threads'
+import { getThread, threadForReader } from '../../db/repos/threads'
 
 /** the saved-items board: personal copies, listed only to their owner, without counters */
 export const SAVED_BOARD = 60
@@ -10,9 +10,14 @@ export async function visibleThread(db: Db, tid: number, uid: number | null) {
   return t && (t.fid !== SAVED_BOARD || t.authorid === uid) ? t : undefined
 }
 
-/** like visibleThread, and also the author's own thread while it waits for review */
-export async function ownOrVisibleThread(db: Db, tid: number, uid: number | null) {
-  return (await visibleThread(db, tid, uid)) ?? (uid ? await getWaitingThread(db, tid, uid) : undefined)
+/**
+ * like visibleThread, and also the author's own thread while it waits for review; with whether the
+ * reader keeps it among their favourites and has replies to it waiting for review
+ */
+export async function threadOfReader(db: Db, tid: number, uid: number | null) {
+  const found = await threadForReader(db, tid, uid)
+  if (!found || (found.t.status === 0 && found.t.fid === SAVED_BOARD && found.t.authorid !== uid)) return undefined
+  return found
 }
 
 /**
