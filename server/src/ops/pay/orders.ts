@@ -53,7 +53,16 @@ export async function createOrder(ctx: OpContext) {
   const first = await replay()
   if (first) return first
 
-  const item = await kind.describe(ctx.db, me.uid, buyid)
+  let item: Awaited<ReturnType<typeof kind.describe>>
+  try {
+    item = await kind.describe(ctx.db, me.uid, buyid)
+  } catch (e) {
+    // a request with the same key raced ahead and finished between the look-up above and this
+    // check (it bought the item meanwhile): answer what it answered
+    const prev = idemKey && e instanceof OpError ? await orderByIdem(ctx.db, me.uid, idemKey) : undefined
+    if (prev?.reply && sameRequest(prev, buyid)) return JSON.parse(prev.reply) as Record<string, unknown>
+    throw e
+  }
   if (freeClaim && !item.freeClaim) throw new OpError('今日免费次数已用完', -8)
   if (!freeClaim && item.amountFen <= 0) throw new OpError('该内容免费，无需购买', -5)
   const gateway = paytype === PAY_BALANCE || freeClaim ? null : gatewayFor(ctx, paytype)
