@@ -14,6 +14,28 @@ const SEEN_ONCE = 10000
 /** only plain statements are named; BEGIN, SET and DDL go as they are */
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i
 
+/** a statement's closing `limit $n` or `limit $n offset $m` */
+const CLOSING_LIMIT = /\slimit \$(\d+)(?: offset \$(\d+))?$/
+
+/**
+ * The statement with the numbers of its closing limit and offset written into its text. A plan
+ * kept for an unknown limit expects a tenth of the rows, so the server would plan such a statement
+ * anew on every call (or keep a plan made for a large read); with the numbers in the text the
+ * plan is the one a page needs, and it is kept. Only whole numbers that are the statement's last
+ * parameters are moved; anything else is left as it is.
+ */
+export function withLimitInText(text: string, values: readonly unknown[]): { text: string; values: readonly unknown[] } {
+  const m = CLOSING_LIMIT.exec(text)
+  if (!m) return { text, values }
+  const positions = m[2] ? [Number(m[1]), Number(m[2])] : [Number(m[1])]
+  const first = values.length - positions.length + 1
+  if (positions.some((p, i) => p !== first + i)) return { text, values }
+  const numbers = values.slice(first - 1)
+  if (!numbers.every((v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)) return { text, values }
+  const inText = ` limit ${numbers[0]}${m[2] ? ` offset ${numbers[1]}` : ''}`
+  return { text: text.slice(0, m.index) + inText, values: values.slice(0, first - 1) }
+}
+
 /** the names given to statement texts, shared by every pool of the process */
 export class StatementNames {
   private readonly names = new Map<string, string>()
@@ -55,8 +77,7 @@ export function preparingPool(pool: pg.Pool, names: StatementNames = shared): Po
       return {
         query(textOrCursor: string | PostgresCursor<unknown>, parameters?: ReadonlyArray<unknown>) {
           if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never) as never
-          const text = textOrCursor
-          const values = parameters as unknown[]
+          const { text, values } = withLimitInText(textOrCursor, parameters ?? []) as { text: string; values: unknown[] }
           const name = stale ? undefined : names.nameOf(text)
           if (!name) return client.query(text, values) as never
           return client.query({ name, text, values }).catch((e: { code?: string }) => {

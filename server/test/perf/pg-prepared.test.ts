@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { Kysely, PostgresDialect, sql } from 'kysely'
-import { StatementNames, preparingPool } from '../../src/db/pg-prepared'
+import { StatementNames, preparingPool, withLimitInText } from '../../src/db/pg-prepared'
 
 describe('statement names', () => {
   it.each([
@@ -42,6 +42,23 @@ describe('statement names', () => {
   })
 })
 
+describe('limit and offset written into the text', () => {
+  const sel = 'select "tid" from "threads" where "fid" = $1 order by "tid" desc'
+  it.each([
+    ['limit and offset', `${sel} limit $2 offset $3`, [51, 20, 40], `${sel} limit 20 offset 40`, [51]],
+    ['a limit alone', `${sel} limit $2`, [51, 20], `${sel} limit 20`, [51]],
+    ['a statement of only a limit', 'select "uid" from "users" limit $1', [1], 'select "uid" from "users" limit 1', []],
+    ['a limit given as text', `${sel} limit $2`, [51, '20'], `${sel} limit $2`, [51, '20']],
+    ['a limit of a fraction', `${sel} limit $2`, [51, 1.5], `${sel} limit $2`, [51, 1.5]],
+    ['a negative offset', `${sel} limit $2 offset $3`, [51, 20, -1], `${sel} limit $2 offset $3`, [51, 20, -1]],
+    ['a limit inside, not closing', `select * from (${sel} limit $2) s where s.tid > $3`, [51, 20, 7], `select * from (${sel} limit $2) s where s.tid > $3`, [51, 20, 7]],
+    ['a limit that is not the last parameter', `${sel} limit $1`, [20, 51], `${sel} limit $1`, [20, 51]],
+    ['no limit', sel, [51], sel, [51]],
+  ])('%s', (_n, text, values, wantText, wantValues) => {
+    expect(withLimitInText(text, values)).toEqual({ text: wantText, values: wantValues })
+  })
+})
+
 const url = process.env.DATABASE_URL
 describe.skipIf(!url)('prepared statements on PostgreSQL', () => {
   const schema = 'prep_' + crypto.randomBytes(5).toString('hex')
@@ -74,6 +91,8 @@ describe.skipIf(!url)('prepared statements on PostgreSQL', () => {
     const byId = (id: number) => db.selectFrom('notes').select('body').where('id', '=', id).executeTakeFirst()
     const answers = [await byId(1), await byId(2), await byId(1), await byId(3)]
     expect(answers).toEqual([{ body: 'a' }, { body: 'b' }, { body: 'a' }, undefined])
+    const pages = [0, 1, 0, 1, 2].map((offset) => db.selectFrom('notes').select('id').orderBy('id').limit(1).offset(offset).execute())
+    expect(await Promise.all(pages)).toEqual([[{ id: 1 }], [{ id: 2 }], [{ id: 1 }], [{ id: 2 }], []])
     const text = db.selectFrom('notes').select('body').where('id', '=', 1).compile().sql
     expect((await kept()).filter((s) => s.statement === text)).toHaveLength(1)
   })

@@ -143,7 +143,15 @@ async function literalSearch(db: Db, dialect: Dialect, text: string, offset: num
  * Counts a searched word once for each user who searched it: the most searched become the hot
  * words. Answers whether this user's search counted (false when they had searched it before).
  */
-export async function countSearchWord(db: Db, word: string, uid: number): Promise<boolean> {
+export async function countSearchWord(db: Db, word: string, uid: number, dialect: Dialect = 'sqlite'): Promise<boolean> {
+  if (dialect === 'postgres') {
+    // one statement (one round trip): the word's count rises only when the searcher is new to it
+    const counted = await sql<{ word: string }>`WITH searcher AS (
+        INSERT INTO hot_word_users (word, uid) VALUES (${word}, ${uid}) ON CONFLICT (word, uid) DO NOTHING RETURNING word)
+      INSERT INTO hot_words AS h (word, hits, pinned) SELECT word, 1, 0 FROM searcher
+      ON CONFLICT (word) DO UPDATE SET hits = h.hits + 1 RETURNING h.word`.execute(db)
+    return counted.rows.length > 0
+  }
   // a word searched again by the same user (the usual case) is settled by a read, without taking
   // the write lock; the transaction below decides when two searches race
   const seen = await db.selectFrom('hot_word_users').select('uid').where('word', '=', word).where('uid', '=', uid).executeTakeFirst()

@@ -23,7 +23,7 @@ async function search(ctx: OpContext) {
   const page = int(ctx.params, 'page', { def: 1, min: 1, max: 10000 })
   const { total, rows } = await searchThreads(ctx.db, ctx.dialect, text, (page - 1) * PAGE, PAGE, NOT_SEARCHED)
   // a word that found something counts towards the hot words, once for each user
-  if (page === 1 && total > 0) await countSearchWord(ctx.db, text, me.uid)
+  if (page === 1 && total > 0) await countSearchWord(ctx.db, text, me.uid, ctx.dialect)
   return {
     lnum: total,
     pagenav: Math.max(1, Math.ceil(total / PAGE)),
