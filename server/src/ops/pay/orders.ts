@@ -57,10 +57,9 @@ export async function createOrder(ctx: OpContext) {
   try {
     item = await kind.describe(ctx.db, me.uid, buyid)
   } catch (e) {
-    // a request with the same key raced ahead and finished between the look-up above and this
-    // check (it bought the item meanwhile): answer what it answered
-    const prev = idemKey && e instanceof OpError ? await orderByIdem(ctx.db, me.uid, idemKey) : undefined
-    if (prev?.reply && sameRequest(prev, buyid)) return JSON.parse(prev.reply) as Record<string, unknown>
+    // a second request with the same key paid for the item meanwhile: answer what it answered
+    const again = e instanceof OpError ? await replay() : undefined
+    if (again) return again
     throw e
   }
   if (freeClaim && !item.freeClaim) throw new OpError('今日免费次数已用完', -8)
