@@ -240,6 +240,8 @@ async function main() {
       ['search 3 characters', base, search(['源代码', '说明书', '申请表'])],
       ['search 4 characters', base, search(['鉴别材料', '软件著作'])],
       ['search Latin word', base, search(LATIN)],
+      // a thread's number, found in that one thread only (the index's other end: few matches)
+      ['search rare word', base, (i) => search([String((i * 7919) % Math.max(1, THREADS))])(0)],
     ]
     const chosen = cases.filter(([name], k) => k < 2 || !ONLY.length || ONLY.some((w) => name.includes(w)))
     const cpus = os.cpus().length
