@@ -54,13 +54,13 @@ const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
 /** the data folder and database shared by the primary and the workers */
 function settings() {
   const dataDir = process.env.BENCH_DATA_DIR!
-  return { dataDir, config: loadConfig({ DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: DB_URL, LOG_LEVEL: 'warn' }) }
+  return { dataDir, config: loadConfig({ DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: DB_URL, LOG_LEVEL: 'warn', DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }) }
 }
 
 // ---------------------------------------------------------------- the workers: serve
 async function serve() {
   const { dataDir, config } = settings()
-  const opened = await openDb({ databaseUrl: DB_URL, dataDir })
+  const opened = await openDb({ databaseUrl: DB_URL, dataDir, poolSize: config.dbPoolSize })
   const db = opened.db
   const app = await buildApp({ config, db, dialect: opened.dialect, services: createServices(config, db) })
   // the anchors: a bare Fastify with one JSON route, and one route with an indexed SELECT of 20 rows
