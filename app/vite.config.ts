@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { precompress } from './build/precompress'
 import { vantIcons } from './build/vant-icons'
 import { serviceWorker } from './build/service-worker'
+import { firstScreen } from './build/first-screen'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -46,6 +47,8 @@ const owners = new WeakMap<object, (id: string) => string | null>()
 interface ImportInfo { importedIds: readonly string[] }
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const ENTRY = SRC + 'main.ts'
+/** the page's first script (the tab's first list request) and what it imports, shared with the app */
+const FIRST = SRC + 'first.ts'
 /** the tab screens that load after the entry; the first that reaches a module takes it */
 export const TAB_VIEWS: [string, string][] = [
   ['tab-wenan', SRC + 'pages/forum/wenan.vue'],
@@ -77,6 +80,7 @@ function tabFinder(info: (id: string) => ImportInfo | null) {
   }
 }
 const tabs = new WeakMap<object, (id: string) => string | null>()
+const firsts = new WeakMap<object, Set<string>>()
 
 // Code outside a sub-package may open its screens but never import from it: that import would
 // put the sub-package's chunk on the first screen (shared code belongs in components/ or common/).
@@ -105,6 +109,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }), subPackageBoundary(),
     vantIcons({ sources: fileURLToPath(new URL('./src', import.meta.url)), outlines: fileURLToPath(new URL('./build/vant-icons.json', import.meta.url)) }),
     serviceWorker(fileURLToPath(new URL('./src/sw/worker.ts', import.meta.url))),
+    firstScreen({ first: 'first', preload: 'tab-wenan' }),
     precompress(),
   ],
   css: {
@@ -119,6 +124,7 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), first: FIRST },
       output: {
         codeSplitting: {
           groups: [{
@@ -126,6 +132,9 @@ export default defineConfig({
             name: (id, ctx) => {
               let owner = owners.get(ctx)
               if (!owner) owners.set(ctx, (owner = ownerFinder((m) => ctx.getModuleInfo(m))))
+              let first = firsts.get(ctx)
+              if (!first) firsts.set(ctx, (first = staticClosure(FIRST, (m) => ctx.getModuleInfo(m))))
+              if (first.has(id)) return 'first'
               let tab = tabs.get(ctx)
               if (!tab) tabs.set(ctx, (tab = tabFinder((m) => ctx.getModuleInfo(m))))
               return owner(id) ?? tab(id)

@@ -12,12 +12,13 @@ import { registerAppWorker } from './platform/web/files'
 import type { Platform } from './platform/types'
 import { createAppObject, launch } from './app/launch'
 import { FIRST_REQUESTS, primedRequests } from './app/firstRequest'
-import { StackNavigator, firstTab } from './shell/navigator'
+import { adoptFirst, firstTab, settingsOf, takeFirstList } from './app/early'
+import { StackNavigator } from './shell/navigator'
 import { viewLoader } from './shell/views'
 import AppShell from './shell/AppShell.vue'
 
 const env = import.meta.env
-const settings = { siteurl: env.VITE_SITEURL, vipurl: env.VITE_VIPURL, ipurl: env.VITE_IPURL, kfqq: env.VITE_KFQQ, kfwx: env.VITE_KFWX, sharelink: env.VITE_SHARELINK }
+const { build: settings } = settingsOf(env)
 
 let siteurl = () => ''
 const nav = new StackNavigator({ log: (...a) => env.VITE_DEBUG === '1' && console.debug('[nav]', ...a) })
@@ -26,7 +27,7 @@ const options = { nav, siteurl: () => siteurl(), channel: env.VITE_CHANNEL, appi
 const inNativeShell = !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
 
 // the tab the address opens on: its code starts loading now, beside the launch steps
-const tab = firstTab(location.pathname, location.search)
+const tab = firstTab(location.pathname)
 void viewLoader(tab)?.().catch(() => undefined)
 
 function start(platform: Platform) {
@@ -50,7 +51,8 @@ function start(platform: Platform) {
 
 if (inNativeShell) void import('./platform/native/boot').then((m) => m.nativePlatform(options)).then(start)
 else {
-  start(createWebPlatform(options))
+  // the HTTP adopts the first list the page's first script has sent already
+  start(createWebPlatform({ ...options, fetch: adoptFirst(takeFirstList()) }))
   // the built app in a browser: the service worker (offline start and reading, resource packages)
   if (env.MODE === 'production') registerAppWorker()
 }

@@ -6,25 +6,13 @@
 import type { HttpReply } from '../platform/types'
 import type { GlobalData } from './globalData'
 import { addCommonParams, type RequestOptions } from '../util/api'
-import { ENTRY_ROUTE } from './routes'
-import { HOME_LIST_URL, LESSON_BOARD } from '../pages/index/index'
-import { BOARD_LIST_URL } from '../components/forum/boardlist'
+
+export { FIRST_REQUESTS } from './early'
 
 type Send = <T = any>(o: RequestOptions) => Promise<HttpReply<T>>
 
 /** a reply nobody took by then is dropped: a later request of the same page goes out anew */
 export const PRIMED_FOR_MS = 10_000
-
-/**
- * The first request of each tab whose screen loads a list at once, as its screen model sends it
- * (the tests hold the two together).
- */
-export const FIRST_REQUESTS: Record<string, RequestOptions> = {
-  // the home tab: page 1 of the lesson board
-  [ENTRY_ROUTE]: { url: HOME_LIST_URL, data: { fid: LESSON_BOARD, page: 1 } },
-  // the FAQ tab: page 1 of the FAQ board's featured threads
-  'pages/forum/wenan': { url: BOARD_LIST_URL, data: { page: 1, fid: 51, filter: '', typeid: 0, digest: 1 } },
-}
 
 export interface Primer {
   /** sends the request now; the first identical request made through `request` takes its reply */

@@ -7,18 +7,9 @@ import { createStore, type LoginRecord } from '../store'
 import { createMyRequest } from '../util/api'
 import { createunisave } from '../common/common_methods'
 import { upgradeapp as defaultUpgradeapp } from '../common/updatecheck'
+import { IOS_CHANNEL, channelCode } from './channel'
 
-const CHANNELS: Record<string, number> = {
-  huawei: 1, yyb: 2, vivo: 3, xiaomi: 4, '360': 5, bd: 6, google: 7, oppo: 8, ali: 9,
-}
-export const IOS_CHANNEL = 100
-
-/** the channel code `q` of a package channel name on a platform */
-export function channelCode(channel: string | null | undefined, platform: string): number {
-  if (platform === 'ios') return IOS_CHANNEL
-  const name = String(channel ?? '')
-  return Object.prototype.hasOwnProperty.call(CHANNELS, name) ? CHANNELS[name] : 10
-}
+export { IOS_CHANNEL, channelCode }
 
 /** height of a screen-drawn title bar including the status bar */
 export function customBarHeight(statusBar: number, platform: string): number {

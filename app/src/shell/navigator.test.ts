@@ -97,7 +97,10 @@ describe('addresses', () => {
     ['/pagesB/forum/thread', '?tid=5', 'pages/index/index'],
     ['/no/such/screen', '', 'pages/index/index'],
   ])('%s%s opens on the tab %s', (path, search, tab) => {
-    expect(firstTab(path, search)).toBe(tab)
+    expect(firstTab(path)).toBe(tab)
+    const nav = new StackNavigator({ history: memoryHistory().port })
+    nav.start(path, search)
+    expect(nav.state.tab).toBe(tab)
   })
 })
 

@@ -90,11 +90,7 @@ export function parseLocation(pathname: string, search: string): { route: string
   return { route, query }
 }
 
-/** the tab an address opens on: its own tab, or the entry tab below the screen it pushes */
-export function firstTab(pathname: string, search: string): string {
-  const { route } = parseLocation(pathname, search)
-  return isTab(route) ? route : ENTRY_ROUTE
-}
+export { firstTab } from '../app/early'
 
 const textParams = (params: Params = {}): Record<string, string> => {
   const out: Record<string, string> = {}

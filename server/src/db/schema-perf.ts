@@ -33,9 +33,16 @@ export interface ListStateTable {
   gen: number
 }
 
+/** one row (id 1): gen grows with every change of what a page of replies shows (posts, users' groups, group titles, pictures) */
+export interface ReplyStateTable {
+  id: number
+  gen: number
+}
+
 export interface PerfTables {
   search_state: SearchStateTable
   list_state: ListStateTable
+  reply_state: ReplyStateTable
   board_counts: BoardCountsTable
   thread_viewers: ThreadViewersTable
   hot_word_users: HotWordUsersTable

@@ -3,13 +3,14 @@
 import type { Device, SystemInfo } from '../types'
 import { APP_NAME, VERSION_CODE, VERSION_NAME } from '../../app/appinfo'
 import { installedPackage } from './files'
+import { WEB_APPID, WEB_CHANNEL } from '../../app/channel'
 
 export interface DeviceSettings { appid?: string; channel?: string }
 
 export function createWebDevice(s: DeviceSettings = {}): Device {
   return {
-    appid: () => s.appid || '__UNI__QUILLORA',
-    channel: () => s.channel || 'common',
+    appid: () => s.appid || WEB_APPID,
+    channel: () => s.channel || WEB_CHANNEL,
     platform: () => 'web',
     async getSystemInfo(): Promise<SystemInfo> {
       return {

@@ -17,6 +17,8 @@ export interface WebPlatformOptions extends DeviceSettings {
   /** the Forum service's address (read at the moment of use) */
   siteurl: () => string
   debug?: boolean
+  /** the fetch the HTTP sends with (the browser's by default) */
+  fetch?: typeof fetch
 }
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
@@ -24,7 +26,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     nav: o.nav,
     overlay: createOverlay(),
     ui: createWebUI(),
-    http: createWebHttp(),
+    http: createWebHttp(o.fetch),
     storage: createWebStorage(),
     device: createWebDevice(o),
     files: createWebFiles(),

@@ -15,6 +15,7 @@ import { privacy } from './070_privacy'
 import { review } from './075_review'
 import { security } from './090_security'
 import { listState } from './095_list_state'
+import { replyState } from './096_reply_state'
 
 /**
  * Every migration, in order. A family that needs tables adds its own file and one line here;
@@ -35,6 +36,7 @@ const all: Record<string, MigrationDef> = {
   '075_review': review,
   '090_security': security,
   '095_list_state': listState,
+  '096_reply_state': replyState,
 }
 
 function providerFor(dialect: Dialect): MigrationProvider {

@@ -12,13 +12,12 @@ export async function visibleThread(db: Db, tid: number, uid: number | null) {
 
 /**
  * like visibleThread, and also the author's own thread while it waits for review; with whether the
- * reader keeps it among their favourites
+ * reader keeps it among their favourites and whether replies to it wait for review
  */
 export async function threadOfReader(db: Db, tid: number, uid: number | null) {
-  const row = await threadForReader(db, tid, uid)
-  if (!row || (row.status === 0 && row.fid === SAVED_BOARD && row.authorid !== uid)) return undefined
-  const { faved, ...t } = row
-  return { t, faved }
+  const found = await threadForReader(db, tid, uid)
+  if (!found || (found.t.status === 0 && found.t.fid === SAVED_BOARD && found.t.authorid !== uid)) return undefined
+  return found
 }
 
 /**

@@ -3,7 +3,9 @@ import type { OpContext } from '../../http/types'
 import { OpError } from '../../http/errors'
 import { int } from '../../http/params'
 import { noteView } from './views'
-import { replyPage } from '../../db/repos/posts'
+import { replyPage, type ReplyRow } from '../../db/repos/posts'
+import type { Db } from '../../db/connection'
+import { KeptReplies } from '../../http/kept'
 import { attachmentsByIds } from '../../db/repos/attachments'
 import { threadAccess } from '../pay/items'
 import { payChannels } from '../pay/gateways'
@@ -14,6 +16,20 @@ import { REPLY_PAGE_SIZE, dateText, threadOfReader, pageCount, parseJson, siteur
 /** the resource thread's note in the purchase dialog: what membership gives, as the price rules give it */
 export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，资源享会员价；SVIP全部资源免费<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
 
+/** a reply as the thread view answers it */
+interface ReplyEntry { pid: number; number: number; author: string; authorid: number; authortitle: string; messagehtml: string; dateline: string; dbdateline: number }
+/** a page of public replies as answered, their number, and the pictures their texts name */
+interface KeptPage { total: number; entries: ReplyEntry[]; aids: number[] }
+
+/** pages kept per process (per database connection), least recently read first out */
+const KEPT_PAGES = 2000
+const keptByDb = new WeakMap<Db, KeptReplies<KeptPage>>()
+function keptPages(db: Db): KeptReplies<KeptPage> {
+  let k = keptByDb.get(db)
+  if (!k) keptByDb.set(db, (k = new KeptReplies<KeptPage>(KEPT_PAGES)))
+  return k
+}
+
 export async function viewThread(ctx: OpContext) {
   const tid = int(ctx.params, 'tid', { min: 1 })
   const page = int(ctx.params, 'page', { def: 1, min: 1, max: 100000 })
@@ -23,27 +39,45 @@ export async function viewThread(ctx: OpContext) {
   // the author also sees a thread of theirs that waits for review
   const found = await threadOfReader(ctx.db, tid, uid)
   if (!found) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
-  const { t, faved } = found
+  const { t, faved, repliesWaiting, replyGen } = found
   // a first page read counts a view, once per reader and hour
   const counted = page === 1 && noteView(ctx.db, tid, { uid, address: ctx.ip })
+  const siteurl = siteurlOf(ctx)
 
-  const [{ total, replies: publicReplies, waiting: ownWaiting }, access] = await Promise.all([
-    replyPage(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE, uid),
+  // the page of public replies is the same for every reader: kept while reply_state.gen stays, and
+  // read again for a reader signed in while replies to the thread wait for review (their own may)
+  const key = `${tid} ${page} ${siteurl}`
+  const kept = repliesWaiting ? undefined : keptPages(ctx.db).get(key, replyGen)
+  const [read, access] = await Promise.all([
+    kept ? undefined : replyPage(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE, uid),
     threadAccess(ctx.db, t, uid),
   ])
+  const total = kept?.total ?? read!.total
   // the viewer's own replies that wait for review close the last page, for them alone
   const lastPage = page >= pageCount(total, REPLY_PAGE_SIZE)
-  const replies = lastPage ? [...publicReplies, ...ownWaiting] : publicReplies
-  const waitingFrom = publicReplies.length
+  const waiting = lastPage && read ? read.waiting : []
+  const replyAids = kept?.aids ?? read!.replies.flatMap((r) => attachIds(r.message))
   // a picture shows where it was posted, or in a text of the user who uploaded it; an upload of
   // someone else is not shown by quoting its id
-  const aids = [t.message, ...replies.map((r) => r.message)].flatMap(attachIds)
+  const aids = [...attachIds(t.message), ...replyAids, ...waiting.flatMap((r) => attachIds(r.message))]
   const attached = aids.length ? await attachmentsByIds(ctx.db, aids) : []
-  const siteurl = siteurlOf(ctx)
   const fmtBy = (authorid: number) => ({
     attachments: new Map(attached.filter((a) => a.tid === t.tid || a.uid === authorid).map((a) => [a.aid, a.filename])),
     siteurl,
   })
+  const entry = (r: ReplyRow): ReplyEntry => ({
+    pid: r.pid, number: r.position, author: r.author, authorid: r.authorid,
+    authortitle: r.grouptitle,
+    messagehtml: formatMessage(r.message, fmtBy(r.authorid)),
+    dateline: `<span class="time">${dateText(r.dateline)}</span>`,
+    dbdateline: r.dateline,
+  })
+  let entries = kept?.entries
+  if (!entries) {
+    entries = read!.replies.map(entry)
+    keptPages(ctx.db).set(key, replyGen, { total, entries, aids: replyAids })
+  }
+  const replylist = waiting.length ? [...entries, ...waiting.map((r) => ({ ...entry(r), waiting: 1 }))] : entries
   const fmt = fmtBy(t.authorid)
 
   const options = parseJson<Record<string, { value: unknown }>>(t.options, {})
@@ -86,14 +120,7 @@ export async function viewThread(ctx: OpContext) {
       ...lesson?.tinfo,
       ...(t.status === 1 ? { waiting: 1 } : {}),
     },
-    replylist: replies.map((r, i) => ({
-      pid: r.pid, number: r.position, author: r.author, authorid: r.authorid,
-      authortitle: r.grouptitle,
-      messagehtml: formatMessage(r.message, fmtBy(r.authorid)),
-      dateline: `<span class="time">${dateText(r.dateline)}</span>`,
-      dbdateline: r.dateline,
-      ...(i >= waitingFrom ? { waiting: 1 } : {}),
-    })),
+    replylist,
     pagenav: pageCount(total, REPLY_PAGE_SIZE),
     page,
     shening: ctx.config.shening,

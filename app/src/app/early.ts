@@ -1,0 +1,87 @@
+// The first list of the tab an address opens on, asked for before the app's own code has arrived.
+// The page loads a small script of its own beside the app (src/first.ts, built from this module and
+// the plain helpers it imports); one round trip after the page it sends exactly the request the
+// tab's screen will send, as the browser build sends it. The app's HTTP adopts that fetch for the
+// first identical request it makes (`adoptFirst`); a request that differs in anything goes out as
+// usual. In the native wrapper nothing is sent early: the boot's own first request does it.
+import type { RequestOptions } from '../util/api'
+import { addCommonParams, joinUrl, REQUEST_TIMEOUT } from '../util/api'
+import { createGlobalData, type BuildSettings } from './globalData'
+import { WEB_APPID, WEB_CHANNEL, channelCode } from './channel'
+import { encodeParams, withQuery } from '../platform/web/http'
+import { ENTRY_ROUTE, isTab } from './routes'
+
+/**
+ * The first request of each tab whose screen loads a list at once, as its screen model sends it
+ * (the tests hold the two together).
+ */
+export const FIRST_REQUESTS: Record<string, RequestOptions> = {
+  // the home tab: page 1 of the lesson board
+  [ENTRY_ROUTE]: { url: 'forum.php?mod=forumdisplay&api=1', data: { fid: 57, page: 1 } },
+  // the FAQ tab: page 1 of the FAQ board's featured threads
+  'pages/forum/wenan': { url: 'forum.php?mod=forumdisplay&api=1&mobile=no', data: { page: 1, fid: 51, filter: '', typeid: 0, digest: 1 } },
+}
+
+/** the tab an address opens on: its own tab, or the entry tab below the screen it pushes */
+export function firstTab(pathname: string): string {
+  const route = pathname.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '')
+  return isTab(route) ? route : ENTRY_ROUTE
+}
+
+export interface EarlySettings { build?: BuildSettings; appid?: string; channel?: string }
+
+/** the build settings (VITE_*) the app and its first script read */
+export function settingsOf(env: ImportMetaEnv): EarlySettings {
+  return {
+    build: { siteurl: env.VITE_SITEURL, vipurl: env.VITE_VIPURL, ipurl: env.VITE_IPURL, kfqq: env.VITE_KFQQ, kfwx: env.VITE_KFWX, sharelink: env.VITE_SHARELINK },
+    appid: env.VITE_APPID,
+    channel: env.VITE_CHANNEL,
+  }
+}
+
+/** the address of the tab's first list as the browser build asks for it, or null when it has none */
+export function firstListUrl(pathname: string, s: EarlySettings, language: string): string | null {
+  const first = FIRST_REQUESTS[firstTab(pathname)]
+  if (!first) return null
+  // the values the launch gives the app in a browser
+  const g = createGlobalData(s.build)
+  g.appid = s.appid || WEB_APPID
+  g.q = channelCode(s.channel || WEB_CHANNEL, 'web')
+  g.language = language
+  return withQuery(joinUrl(g.siteurl, first.url), encodeParams(addCommonParams(g, { ...first.data })))
+}
+
+export interface EarlyFetch { url: string; response: Promise<Response> }
+let early: EarlyFetch | null = null
+
+/** sends the first list of the tab the page's address opens on (once) */
+export function sendFirstList(s: EarlySettings): void {
+  if (early || typeof window === 'undefined') return
+  if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return
+  const url = firstListUrl(location.pathname, s, navigator.language || '')
+  if (!url) return
+  const response = fetch(url, { method: 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded' }, signal: AbortSignal.timeout(REQUEST_TIMEOUT) })
+  // the app sees a failure when it adopts the fetch; one it never adopts must not surface
+  response.catch(() => undefined)
+  early = { url, response }
+}
+
+/** the early fetch, handed over once */
+export function takeFirstList(): EarlyFetch | null {
+  const e = early
+  early = null
+  return e
+}
+
+/** a fetch that answers the first identical GET with the early fetch and sends everything else */
+export function adoptFirst(e: EarlyFetch | null, send: typeof fetch = (...a) => fetch(...a)): typeof fetch {
+  let waiting = e
+  return (input, init) => {
+    if (waiting && input === waiting.url && (init?.method ?? 'GET') === 'GET') {
+      const { response } = waiting
+      waiting = null
+      return response
+    }
+    return send(input, init)
+  }
+}
