@@ -43,6 +43,9 @@ export class ListLayout<K> {
 
   size(i: number): number { return this.sizes.get(this.keys[i]!) ?? this.estimate(i) }
 
+  /** entry `i` was measured */
+  measured(i: number): boolean { return this.sizes.has(this.keys[i]!) }
+
   /** the top of entry `i` in the list; start(count) is the list's height */
   start(i: number): number {
     const k = Math.max(0, Math.min(i, this.keys.length))
