@@ -56,13 +56,13 @@ const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
 /** the data folder and database shared by the primary and the workers */
 function settings() {
   const dataDir = process.env.BENCH_DATA_DIR!
-  return { dataDir, config: loadConfig({ DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: DB_URL, LOG_LEVEL: 'warn' }) }
+  return { dataDir, config: loadConfig({ DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: DB_URL, LOG_LEVEL: 'warn', DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }) }
 }
 
 // ---------------------------------------------------------------- the workers: serve
 async function serve() {
   const { dataDir, config } = settings()
-  const opened = await openDb({ databaseUrl: DB_URL, dataDir })
+  const opened = await openDb({ databaseUrl: DB_URL, dataDir, poolSize: config.dbPoolSize })
   const db = opened.db
   const app = await buildApp({ config, db, dialect: opened.dialect, services: createServices(config, db) })
   // the anchors: a bare Fastify with one JSON route, and one route with an indexed SELECT of 20 rows
@@ -243,6 +243,8 @@ async function main() {
       ['search 3 characters', base, search(['源代码', '说明书', '申请表'])],
       ['search 4 characters', base, search(['鉴别材料', '软件著作'])],
       ['search Latin word', base, search(LATIN)],
+      // a thread's number, found in that one thread only (the index's other end: few matches)
+      ['search rare word', base, (i) => search([String((i * 7919) % Math.max(1, THREADS))])(0)],
     ]
     const chosen = cases.filter(([name], k) => k < 2 || !ONLY.length || ONLY.some((w) => name.includes(w)))
     const cpus = os.cpus().length
