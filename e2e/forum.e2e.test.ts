@@ -45,11 +45,13 @@ browserSuite('FAQ board', (s) => {
     await page.waitForTimeout(300)
     await s.shot('faq-tab')
 
-    const first = await faq.locator('.tcard').count()
+    // the list draws only the cards near the viewport and tells screen readers how many it holds
+    const loaded = () => faq.locator('[role=listitem]').first().getAttribute('aria-setsize').then(Number)
+    const first = await loaded()
     await faq.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => lists.includes('2')).toBe(true)
-    await expect.poll(() => faq.locator('.tcard').count()).toBeGreaterThan(first)
-    const paged = await faq.locator('.tcard').count()
+    await expect.poll(loaded).toBeGreaterThan(first)
+    const paged = await loaded()
     const subjects = await faq.locator('.tcard__subject').allInnerTexts()
     expect(new Set(subjects).size).toBe(subjects.length)
 
@@ -57,7 +59,7 @@ browserSuite('FAQ board', (s) => {
     const before = lists.length
     await pullDown(page, FAQ)
     await expect.poll(() => lists.slice(before)).toContain('1')
-    await expect.poll(() => faq.locator('.tcard').count()).toBe(first)
+    await expect.poll(loaded).toBe(first)
     expect(paged).toBeGreaterThan(first)
     await expect.poll(() => faq.locator('.van-pull-refresh__head').innerText()).toBe('')
   })

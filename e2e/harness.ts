@@ -8,6 +8,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, beforeEach, describe } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import Sqlite from 'better-sqlite3'
+import { prepareSqlite } from '../server/src/db/connection'
 
 // one free-port finder for the browser walks and the service-process tests
 import { freePort } from '../server/test/ops/running'
@@ -64,6 +66,24 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     await new Promise((r) => setTimeout(r, 200))
   }
   return { url, dataDir, output: () => log, stop }
+}
+
+/**
+ * Adds `n` featured threads to the FAQ board straight into a running service's SQLite database
+ * (the service reads them at once), one a minute apart, so that they come first on the list.
+ * `subject(i)` names the i-th, 0 being the oldest.
+ */
+export function addFaqThreads(dataDir: string, n: number, subject = (i: number) => `软件著作权登记问题第${i + 1}条：材料怎么准备？`) {
+  const db = new Sqlite(path.join(dataDir, 'quillora.sqlite'))
+  try {
+    prepareSqlite(db)
+    const t0 = Math.floor(Date.now() / 1000) - n * 60
+    const add = db.prepare(`INSERT INTO threads (fid, authorid, author, subject, message, dateline, lastpost, views, replies, digest)
+      VALUES (51, 1, '演示用户', ?, '软著登记常见问题的解答。', ?, ?, ?, 3, 1)`)
+    db.transaction(() => { for (let i = 0; i < n; i++) add.run(subject(i), t0 + i * 60, t0 + i * 60, i % 500) })()
+  } finally {
+    db.close()
+  }
 }
 
 export async function launchBrowser(): Promise<Browser> {

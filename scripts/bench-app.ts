@@ -4,16 +4,16 @@
 //     4× CPU throttling and Fast 3G, and with 4× CPU throttling on loopback; median of --runs (5)
 //   - the JS and CSS a page asks for before its largest content is drawn (its first screen): gzip
 //     bytes of those files as built, and bytes on the wire of every JS and CSS file it loaded
-//   - a FAQ list of 2 000 loaded entries scrolled for 3 s: p95 of the frame times (requestAnimationFrame)
+//   - a FAQ list of 2 000 entries loaded page by page, scrolled for 3 s at 4× CPU: p50 and p95
+//     of the frame times (requestAnimationFrame), median of --scroll-runs (3)
 // The JSON of the run goes to --out (default data/bench-app.json). --lcp-only leaves out the long
 // list, --loopback-only the Fast 3G runs, --scroll-only the LCP runs.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Sqlite from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { ROOT, launchBrowser, phoneContext, startService } from '../e2e/harness'
-import { prepareSqlite } from '../server/src/db/connection'
+import { ROOT, addFaqThreads, launchBrowser, phoneContext, startService } from '../e2e/harness'
 
 const option = (name: string, def: string) => {
   const i = process.argv.indexOf('--' + name)
@@ -21,6 +21,11 @@ const option = (name: string, def: string) => {
 }
 const RUNS = Number(option('runs', '5'))
 const ENTRIES = Number(option('entries', '2000'))
+const SCROLL_RUNS = Number(option('scroll-runs', '3'))
+// a steady thumb: 2 400 px/s for 3 s, about the speed of the list flicked along
+const SCROLL_SPEED = 2400
+const SCROLL_PX = SCROLL_SPEED * 3
+const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 
@@ -84,57 +89,65 @@ async function lcp(browserUrl: string, network: boolean, open: (page: Page) => P
   }
 }
 
-/** adds FAQ threads straight into the service's database */
-function addFaqThreads(dataDir: string, n: number) {
-  const db = new Sqlite(path.join(dataDir, 'quillora.sqlite'))
-  prepareSqlite(db)
-  const t0 = Math.floor(Date.now() / 1000) - n * 60
-  const add = db.prepare(`INSERT INTO threads (fid, authorid, author, subject, message, dateline, lastpost, views, replies, digest)
-    VALUES (51, 1, '演示用户', ?, '软著登记常见问题的解答。', ?, ?, ?, 3, 1)`)
-  db.transaction(() => { for (let i = 0; i < n; i++) add.run(`软件著作权登记问题第${i + 1}条：材料怎么准备？`, t0 + i * 60, t0 + i * 60, i % 500) })()
-  db.close()
-}
-
+/**
+ * One long-list run: the FAQ tab opened fresh, pages loaded as a person loads them (scrolling to
+ * the end, the list asks for the next page), then a scroll down the list at 4× CPU while
+ * the frame times are taken from requestAnimationFrame. The scroll is a wheel gesture at a steady
+ * speed (synthesised touch gestures do not scroll in headless Chromium).
+ */
 async function scrolling(url: string) {
   const browser = await launchBrowser()
   try {
     const page = await (await phoneContext(browser)).newPage()
+    // what the list holds, counted from the replies it got
+    let loaded = 0
+    let last = false
+    page.on('response', async (r) => {
+      const u = new URL(r.url())
+      if (u.searchParams.get('mod') !== 'forumdisplay' || u.searchParams.get('fid') !== '51') return
+      const body = await r.json().catch(() => null) as { list?: unknown[]; pagenav?: number } | null
+      if (!body?.list) return
+      if (u.searchParams.get('page') === '1') loaded = 0
+      loaded += body.list.length
+      if (Number(u.searchParams.get('page')) >= Number(body.pagenav)) last = true
+    })
     await page.goto(url + 'pages/forum/wenan', { waitUntil: 'networkidle' })
-    // load pages until the list holds the entries wanted (the list loads more near its end)
-    const rows = () => page.evaluate(() => document.querySelectorAll('.wenan .tcard').length)
-    let last = -1
-    for (let guard = 0; guard < 400; guard++) {
-      const n = await rows()
-      if (n >= ENTRIES) break
-      if (n === last && guard % 10 === 9) await page.waitForTimeout(300)
-      last = n
+    await page.waitForSelector('.wenan .tcard')
+    let seen = -1
+    for (let still = 0; loaded < ENTRIES && !last && still < 50;) {
       await page.mouse.move(180, 400)
       await page.mouse.wheel(0, 100000)
       await page.waitForTimeout(60)
+      still = loaded === seen ? still + 1 : 0
+      seen = loaded
     }
-    const loaded = await rows()
+    await page.waitForLoadState('networkidle')
+    const drawn = await page.evaluate(() => document.querySelectorAll('.wenan .tcard').length)
     // the screen scrolls inside its own box (the tab screen), not the document
-    const SCROLLER = `[...document.querySelectorAll('.screen')].sort((a, b) => b.scrollHeight - a.scrollHeight)[0]`
-    await page.evaluate(`${SCROLLER}.scrollTop = 0`)
+    await page.evaluate(() => { document.querySelector('.screen[data-route="pages/forum/wenan"]')!.scrollTop = 0 })
+    await page.waitForTimeout(500)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // as text: the page runs it as written (no helpers of the TypeScript loader)
-    const frames = await page.evaluate(`new Promise((resolve) => {
-      const deltas = []
+    await page.evaluate(`(() => {
+      window.__frames = []
+      window.__scrolling = true
       let prev = performance.now()
-      const start = prev
-      const scroller = ${SCROLLER}
       function step(t) {
-        deltas.push(t - prev)
+        window.__frames.push(t - prev)
         prev = t
-        scroller.scrollTop += 40
-        if (t - start < 3000) requestAnimationFrame(step)
-        else resolve(deltas.slice(1))
+        if (window.__scrolling) requestAnimationFrame(step)
       }
       requestAnimationFrame(step)
-    })`) as number[]
+    })()`)
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 187, y: 600, yDistance: -SCROLL_PX, speed: SCROLL_SPEED, gestureSourceType: 'mouse',
+    })
+    const frames = (await page.evaluate('window.__scrolling = false, window.__frames') as number[]).slice(1)
+    const top = await page.evaluate(() => document.querySelector('.screen[data-route="pages/forum/wenan"]')!.scrollTop)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const sorted = [...frames].sort((a, b) => a - b)
-    return { loaded, frames: frames.length, p95: sorted[Math.floor(sorted.length * 0.95)]!, p50: median(frames) }
+    return { loaded, drawn, scrolledPx: Math.round(top), frames: frames.length, p95: sorted[Math.floor(sorted.length * 0.95)]!, p50: median(frames) }
   } finally {
     await browser.close()
   }
@@ -175,11 +188,17 @@ async function main() {
       }
     }
     // a long list: the FAQ board grown (the service reads the new rows at once)
-    let s: Awaited<ReturnType<typeof scrolling>> | null = null
+    let s: { runs: Awaited<ReturnType<typeof scrolling>>[]; loaded: number; p50: number; p95: number } | null = null
     if (!process.argv.includes('--lcp-only')) {
       addFaqThreads(service.dataDir, ENTRIES)
-      s = await scrolling(url)
-      console.log(`FAQ list with ${s.loaded} entries loaded, scrolled 3 s at 4× CPU: frame p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (${s.frames} frames)`)
+      const runs: Awaited<ReturnType<typeof scrolling>>[] = []
+      for (let r = 0; r < SCROLL_RUNS; r++) {
+        const one = await scrolling(url)
+        runs.push(one)
+        console.log(`  long list run ${r + 1}: ${one.loaded} entries loaded, ${one.drawn} cards in the page, scrolled ${one.scrolledPx} px: frame p50 ${one.p50.toFixed(1)} ms, p95 ${one.p95.toFixed(1)} ms (${one.frames} frames; load ${load()})`)
+      }
+      s = { runs, loaded: median(runs.map((r) => r.loaded)), p50: median(runs.map((r) => r.p50)), p95: median(runs.map((r) => r.p95)) }
+      console.log(`FAQ list with ${s.loaded} entries loaded, scrolled 3 s at 4× CPU, median of ${runs.length}: frame p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (load ${load()})`)
     }
     const out = option('out', path.join('data', 'bench-app.json'))
     fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })

@@ -8,6 +8,7 @@
 //   npm run bench -- --cases list,search         only the cases whose name holds one of these words
 //   npm run bench -- --db postgres://…           PostgreSQL instead of SQLite (the schema is dropped first)
 //   npm run bench -- --out result.json           where the JSON of the run goes (default: data/bench-<threads>.json)
+//   npm run bench -- --encoding 'gzip, deflate, br'  send that Accept-Encoding, as a browser does (default: none)
 //   npm run bench -- --keep /tmp/qb              keep the seeded data (that folder, or the PostgreSQL database) and use it again
 //   npm run bench -- --cold                      cold start instead: bare Fastify, the compiled service, the service under tsx
 // `npm run bench --threads N` (npm's own option form) works as well.
@@ -47,6 +48,7 @@ const ONLY = option('cases', '').split(',').map((s) => s.trim()).filter(Boolean)
 const DB_URL = option('db', '')
 const PORT = Number(option('port', '18480'))
 const KEEP = option('keep', '')
+const ENCODING = option('encoding', '')
 
 const WORDS = ['软件著作权', '登记', '源代码', '说明书', '审查', '补正', '模板', '费用', '流程', '证书', '申请表', '鉴别材料']
 const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
@@ -54,13 +56,13 @@ const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
 /** the data folder and database shared by the primary and the workers */
 function settings() {
   const dataDir = process.env.BENCH_DATA_DIR!
-  return { dataDir, config: loadConfig({ DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: DB_URL, LOG_LEVEL: 'warn' }) }
+  return { dataDir, config: loadConfig({ DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: DB_URL, LOG_LEVEL: 'warn', DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }) }
 }
 
 // ---------------------------------------------------------------- the workers: serve
 async function serve() {
   const { dataDir, config } = settings()
-  const opened = await openDb({ databaseUrl: DB_URL, dataDir })
+  const opened = await openDb({ databaseUrl: DB_URL, dataDir, poolSize: config.dbPoolSize })
   const db = opened.db
   const app = await buildApp({ config, db, dialect: opened.dialect, services: createServices(config, db) })
   // the anchors: a bare Fastify with one JSON route, and one route with an indexed SELECT of 20 rows
@@ -175,6 +177,7 @@ async function runCase(url: string, paths: (i: number) => string): Promise<Omit<
   let i = 0
   const result = await autocannon({
     url, connections: CONNECTIONS, duration: DURATION,
+    headers: ENCODING ? { 'accept-encoding': ENCODING } : {},
     requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, path: paths(i++) }) }],
   })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx }
@@ -240,11 +243,13 @@ async function main() {
       ['search 3 characters', base, search(['源代码', '说明书', '申请表'])],
       ['search 4 characters', base, search(['鉴别材料', '软件著作'])],
       ['search Latin word', base, search(LATIN)],
+      // a thread's number, found in that one thread only (the index's other end: few matches)
+      ['search rare word', base, (i) => search([String((i * 7919) % Math.max(1, THREADS))])(0)],
     ]
     const chosen = cases.filter(([name], k) => k < 2 || !ONLY.length || ONLY.some((w) => name.includes(w)))
     const cpus = os.cpus().length
     console.log(`Quillora bench: ${total} threads (${reuse ? 'kept from an earlier run' : `${THREADS} seeded in ${setupMs} ms`}) on ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
-      `${WORKERS} worker(s); ${CONNECTIONS} connections, ${DURATION} s a case, ${ROUNDS} round(s); ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
+      `${WORKERS} worker(s); ${CONNECTIONS} connections${ENCODING ? `, Accept-Encoding: ${ENCODING}` : ''}, ${DURATION} s a case, ${ROUNDS} round(s); ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
     const runs = new Map<string, Omit<CaseResult, 'name'>[]>()
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, url, paths] of chosen) {
@@ -267,7 +272,7 @@ async function main() {
     fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
     fs.writeFileSync(out, JSON.stringify({
       when: new Date().toISOString(), threads: total, seeded: THREADS, database: opened.dialect, workers: WORKERS,
-      connections: CONNECTIONS, duration: DURATION, rounds: ROUNDS, cores: cpus, loadAverage: os.loadavg()[0],
+      connections: CONNECTIONS, encoding: ENCODING, duration: DURATION, rounds: ROUNDS, cores: cpus, loadAverage: os.loadavg()[0],
       cases: results.map((r) => ({ ...r, ratioToHello: r.rps / hello, ratioToSelect: r.rps / select })),
     }, null, 2) + '\n')
     console.log(`written to ${out}`)

@@ -7,6 +7,7 @@ import type { Config } from '../config'
 import type { Db, Dialect } from '../db/connection'
 import type { OpContext, Params, OpRoute } from './types'
 import { createDispatcher } from './dispatch'
+import { zlibOnce } from './kept'
 import { OpError, storageFull, isStorageFull } from './errors'
 import { refusedText, canonicalIds } from './params'
 import { allRoutes, registerHttp } from '../ops'
@@ -96,13 +97,20 @@ export const logSerializers = {
 export function cleanParams(src: unknown): Params {
   const out: Params = {}
   if (!src || typeof src !== 'object' || Buffer.isBuffer(src)) return out
-  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-    if (typeof v === 'string') out[k] = v
-    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
-    else if (Array.isArray(v)) out[k] = v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String)
-    else continue
-    const bad = refusedText(k) ? k : [out[k]].flat().some((x) => refusedText(x!)) ? k : ''
-    if (bad) throw new BadRequest(bad)
+  const from = src as Record<string, unknown>
+  // every request passes here: one pass over the keys, no copies
+  for (const k of Object.keys(from)) {
+    const v = from[k]
+    let kept: string | string[]
+    if (typeof v === 'string') kept = v
+    else if (typeof v === 'number' || typeof v === 'boolean') kept = String(v)
+    else if (Array.isArray(v)) {
+      kept = []
+      for (const x of v) if (typeof x === 'string' || typeof x === 'number') kept.push(String(x))
+    } else continue
+    if (refusedText(k)) throw new BadRequest(k)
+    if (typeof kept === 'string' ? refusedText(kept) : kept.some(refusedText)) throw new BadRequest(k)
+    out[k] = kept
   }
   return canonicalIds(out)
 }
@@ -153,6 +161,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+    // JSON replies are compressed in one call (the stream path is for large ones), and a kept
+    // reply (the same bytes again) only once per encoding
+    syncThreshold: 64 * 1024,
+    zlib: zlibOnce(),
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50 } })

@@ -1,3 +1,5 @@
+import zlib from 'node:zlib'
+
 /**
  * Replies kept in one process while a generation read from the database stays the same: a write
  * in any process raises the generation in the database, and a kept reply of an older one is never
@@ -29,4 +31,22 @@ export class KeptReplies<V> {
     this.kept.set(key, { gen, value })
     if (this.kept.size > this.size) this.kept.delete(this.kept.keys().next().value!)
   }
+}
+
+/**
+ * zlib for the compression of replies, remembering what it compressed: a kept reply is the same
+ * bytes each time it is sent, so each encoding of it is made once. Other replies are new bytes
+ * every time and are compressed as before; what is remembered goes with the bytes it was made from.
+ */
+export function zlibOnce(): typeof zlib {
+  const once = <F extends (b: zlib.InputType, o?: any) => ReturnType<typeof zlib.gzipSync>>(compress: F): F => {
+    const made = new WeakMap<object, ReturnType<F>>()
+    return ((b: zlib.InputType, o?: unknown) => {
+      if (typeof b !== 'object') return compress(b, o)
+      let out = made.get(b)
+      if (!out) made.set(b, (out = compress(b, o) as ReturnType<F>))
+      return out
+    }) as F
+  }
+  return { ...zlib, brotliCompressSync: once(zlib.brotliCompressSync), gzipSync: once(zlib.gzipSync), deflateSync: once(zlib.deflateSync) }
 }

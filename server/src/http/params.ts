@@ -24,13 +24,14 @@ export const refusedText = (s: string) => CONTROL.test(s)
 export const ID_KEYS = new Set(['tid', 'fid', 'pid', 'uid', 'buyid', 'reppid', 'repuid', 'aid', 'fromuid', 'typeid', 'sortid', 'page'])
 
 export function canonicalId(v: string): string {
-  if (!/^\d{1,20}$/.test(v)) return v
+  // most ids have no leading zero: left as they are without a look at the rest
+  if (v.charCodeAt(0) !== 48 || !/^\d{1,20}$/.test(v)) return v
   return v.replace(/^0+(?=\d)/, '')
 }
 
 export function canonicalIds(p: Params): Params {
   for (const k of Object.keys(p)) {
-    const base = k.replace(/\[\]$/, '')
+    const base = k.endsWith('[]') ? k.slice(0, -2) : k
     if (!ID_KEYS.has(base)) continue
     const v = p[k]
     p[k] = Array.isArray(v) ? v.map(canonicalId) : v === undefined ? v : canonicalId(v)

@@ -45,6 +45,21 @@ describe('compression', () => {
     expect(JSON.parse(unpack(encoding, r.rawPayload).toString())).toEqual(JSON.parse(plain.body))
   })
 
+  it.each([['br'], ['gzip']])('compresses a kept list once, and anew when the list changes (%s)', async (encoding) => {
+    const first = await get(LIST, encoding)
+    const again = await get(LIST, encoding)
+    expect(again.rawPayload).toEqual(first.rawPayload)
+    // a thread of the page renamed, to a name of the same length: the page is other bytes now
+    const top = JSON.parse(unpack(encoding, first.rawPayload).toString()).list[0]
+    const renamed = [...top.subject].reverse().join('')
+    await s.db.updateTable('threads').set({ subject: renamed }).where('tid', '=', top.tid).execute()
+    const after = await get(LIST, encoding)
+    expect(after.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(unpack(encoding, after.rawPayload).toString())).toEqual(JSON.parse((await get(LIST)).body))
+    expect(JSON.parse(unpack(encoding, after.rawPayload).toString()).list[0].subject).toBe(renamed)
+    await s.db.updateTable('threads').set({ subject: top.subject }).where('tid', '=', top.tid).execute()
+  })
+
   it('sends a short JSON reply as it is', async () => {
     const r = await get('/plugin.php?id=plixo_discuzapi&mobile=no&apiid=66', 'br, gzip')
     expect(r.rawPayload.length).toBeLessThan(1024)

@@ -53,6 +53,15 @@ describe('search', () => {
     expect(ids).toEqual([...ids].sort((x, y) => y - x))
   })
 
+  it.each([
+    ['a word found nowhere', '商标注册', 1],
+    ['a page past the last', '著作权', 3],
+  ])('answers %s alike when it is searched again', async (_n, text, page) => {
+    const first = await find(text, page)
+    expect(first).toMatchObject({ code: 1, lists: [] })
+    expect(await find(text, page)).toEqual(first)
+  })
+
   it('keeps the index in step with edits, hiding and removal of threads', async () => {
     const tid = await thread(s, { fid: 51, subject: '鉴别材料怎么准备', message: '前后各三十页' })
     expect((await find('鉴别材料')).lists.map((e: { id: number }) => e.id)).toEqual([tid])

@@ -2,6 +2,8 @@
 // numbers hold exactly, on SQLite and on PostgreSQL alike (DATABASE_URL), with the service in one
 // process and with four service processes sharing the port, where the burst's requests are handed
 // round the processes.
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { SIGNIN } from '../helpers'
 import { SERVICES, type Service } from '../service'
@@ -78,6 +80,30 @@ describe.each(SERVICES)('$name', ({ start }) => {
       expect(day.filter((r) => r.code === 1)).toHaveLength(1)
       const address = await burst(30, (i) => send(`139123410${String(i).padStart(2, '0')}`, 'reg', '10.9.2.1'))
       expect(tally(address.map((r) => r.message))).toEqual({ '验证码已发送': 20, '请求过于频繁，请稍后再试': 10 })
+    })
+
+    /** the last code the demo outbox holds for a phone */
+    const codeFor = (phone: string) => {
+      const lines = fs.readFileSync(path.join(s.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').filter((l) => l.split('\t')[1] === phone)
+      return /\d{6}/.exec(lines.at(-1)?.split('\t')[2] ?? '')![0]
+    }
+    const register = (username: string, phone: string, code: string, ip: string) =>
+      s.post(LOGIN + '&apiid=42', { username, password: 'pass1234', phone, code }, { ip }).then((r) => r.body)
+
+    it.each([
+      ['one phone and code, eight names', (i: number) => ({ username: `burst_a${i}`, phone: '13912345600' }), { phone: '13912345600' }],
+      ['one name, eight phones', (i: number) => ({ username: 'burst_b', phone: `1391234570${i}` }), { username: 'burst_b' }],
+    ] as const)('registers one account for eight sign-ups sent at once: %s', async (_what, who, one) => {
+      const asks = Array.from({ length: 8 }, (_, i) => who(i))
+      for (const [i, phone] of [...new Set(asks.map((a) => a.phone))].entries()) {
+        expect((await send(phone, 'reg', `10.9.5.${i + 1}`)).code).toBe(1)
+      }
+      const rs = await burst(8, (i) => register(asks[i]!.username, asks[i]!.phone, codeFor(asks[i]!.phone), `10.9.6.${i + 1}`))
+      expect(rs.filter((r) => r.message === '注册成功'), JSON.stringify(rs)).toHaveLength(1)
+      const refused = new Set(['验证码已失效，请重新获取', '该手机号已注册，请直接登录', '该用户名已被注册'])
+      expect(rs.filter((r) => r.message !== '注册成功' && !refused.has(r.message))).toEqual([])
+      const [key, value] = Object.entries(one)[0]!
+      expect(await s.db.selectFrom('users').select('uid').where(key as 'phone', '=', value).execute()).toHaveLength(1)
     })
 
     it('compares five of 300 recovery guesses sent at once, and none resets the password', async () => {

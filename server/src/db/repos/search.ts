@@ -38,15 +38,31 @@ export async function searchThreads(db: Db, dialect: Dialect, text: string, offs
     return { total, rows: page.rows }
   }
   const q = tsQuery(parts)
-  const { total, size } = await keptCountPg(db, JSON.stringify(parts),
-    async () => Number((await sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db)).rows[0]?.n ?? 0))
-  if (offset >= total) return { total, rows: [] }
-  const page = await sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
+  const key = JSON.stringify(parts)
+  const count = async () => Number((await sql<{ n: number }>`SELECT count(*)::int AS n FROM thread_search WHERE vec @@ (${q})`.execute(db)).rows[0]?.n ?? 0)
+  const pageOf = (total: number, size: number) => sql`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
     FROM (${pgSearchPage(q, total, size, offset, limit)}) m
     JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
-    WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db)
+    WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`
+  const known = keptCounts.get(db)?.get(key)
+  if (known) {
+    // the usual case, a word searched before: its page and the index's generation in one round
+    // trip. The rows are right whichever shape the page takes; the kept count only chose it
+    const { rows } = await sql<Row & { gen: number; size: number }>`SELECT s.gen, s.size, p.*
+      FROM (${indexState}) s LEFT JOIN LATERAL (${pageOf(known.n, known.size)}) p ON true ORDER BY p.tid DESC`.execute(db)
+    const gen = Number(rows[0]?.gen ?? 0)
+    const total = await keptFor(db, gen, key, count, Number(rows[0]?.size ?? -1))
+    return { total, rows: rows.filter((r) => r.tid != null).map(({ gen: _g, size: _s, ...r }) => r) }
+  }
+  const { total, size } = await keptCountPg(db, key, count)
+  if (offset >= total) return { total, rows: [] }
+  const page = await sql<Row>`${pageOf(total, size)}`.execute(db)
   return { total, rows: page.rows }
 }
+
+/** the search index's generation, and its size as the planner estimates it (-1: never analysed) */
+const indexState = sql`SELECT s.gen, coalesce((SELECT c.reltuples FROM pg_class c WHERE c.oid = to_regclass('thread_search')), -1)::float8 AS size
+  FROM search_state s WHERE s.id = 1`
 
 /**
  * The tids of one page of a PostgreSQL search, newest first, in the one of two shapes that costs
@@ -72,16 +88,14 @@ export function pgSearchPage(q: RawBuilder<unknown>, total: number, size: number
  * choose a page's shape) read in the same statement as the generation.
  */
 async function keptCountPg(db: Db, key: string, count: () => Promise<number>): Promise<{ total: number; size: number }> {
-  const state = (await sql<{ gen: number; size: number }>`SELECT s.gen, coalesce((SELECT c.reltuples FROM pg_class c WHERE c.oid = to_regclass('thread_search')), -1)::float8 AS size
-    FROM search_state s WHERE s.id = 1`.execute(db)).rows[0]
-  const total = await keptFor(db, Number(state?.gen ?? 0), key, count)
-  // never analysed: the count alone decides (many matches of a small index)
-  return { total, size: Number(state?.size ?? -1) < 0 ? total : Number(state!.size) }
+  const state = (await sql<{ gen: number; size: number }>`${indexState}`.execute(db)).rows[0]
+  const total = await keptFor(db, Number(state?.gen ?? 0), key, count, Number(state?.size ?? -1))
+  return { total, size: keptCounts.get(db)!.get(key)!.size }
 }
 
 /** search counts kept in memory, per database, while the search index stays unchanged */
 const COUNTS_KEPT = 1000
-const keptCounts = new WeakMap<Db, Map<string, { gen: number; n: number }>>()
+const keptCounts = new WeakMap<Db, Map<string, { gen: number; n: number; size: number }>>()
 
 /**
  * The number of results of a search. Counting a common word reads its whole entry of the index,
@@ -96,7 +110,11 @@ async function keptCount(db: Db, key: string, count: () => Promise<number>): Pro
 /** counts being made, so that searchers of one word at once wait for the same count */
 const countsUnderway = new WeakMap<Db, Map<string, Promise<number>>>()
 
-async function keptFor(db: Db, gen: number, key: string, count: () => Promise<number>): Promise<number> {
+/**
+ * The count of `key` for generation `gen`, kept or made. `size` is the number of indexed threads
+ * (PostgreSQL, which picks a page's shape by it); a negative size, never analysed, takes the count.
+ */
+async function keptFor(db: Db, gen: number, key: string, count: () => Promise<number>, size = -1): Promise<number> {
   let kept = keptCounts.get(db)
   if (!kept) keptCounts.set(db, (kept = new Map()))
   const hit = kept.get(key)
@@ -115,7 +133,7 @@ async function keptFor(db: Db, gen: number, key: string, count: () => Promise<nu
   }
   const n = await counting
   kept.delete(key)
-  kept.set(key, { gen, n })
+  kept.set(key, { gen, n, size: size < 0 ? n : size })
   if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!)
   return n
 }

@@ -88,12 +88,15 @@ export async function getThread(db: Conn, tid: number): Promise<ThreadRow | unde
 
 /**
  * A thread as a reader opens it: visible, or the reader's own waiting for review (status 1); in the
- * same statement whether the reader keeps it among their favourites, whether replies of theirs to
- * it wait for review, and reply_state.gen (read before the replies, for the kept pages).
+ * same statement whether the reader keeps it among their favourites, whether replies to it wait
+ * for review (for a reader signed in), and reply_state.gen (read before the replies, for the kept
+ * pages).
  */
 export async function threadForReader(db: Conn, tid: number, uid: number | null) {
   const faved = uid ? sql<number>`EXISTS (SELECT 1 FROM favourites f WHERE f.uid = ${uid} AND f.idtype = 'tid' AND f.id = t.tid)` : sql<number>`0`
-  const waiting = uid ? sql<number>`EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1 AND p.authorid = ${uid})` : sql<number>`0`
+  // any reply to the thread waiting for review (whose author sees it): rare, and cheaper to ask
+  // without the author, whose rows the index of a thread's posts does not hold
+  const waiting = uid ? sql<number>`EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1)` : sql<number>`0`
   const row = await db.selectFrom('threads as t').selectAll('t')
     .select([faved.as('faved'), waiting.as('own_waiting'), sql<number>`(SELECT gen FROM reply_state WHERE id = 1)`.as('reply_gen')])
     .where('t.tid', '=', tid)
@@ -101,7 +104,7 @@ export async function threadForReader(db: Conn, tid: number, uid: number | null)
     .executeTakeFirst()
   if (!row) return undefined
   const { faved: f, own_waiting: w, reply_gen: g, ...t } = row
-  return { t: t as ThreadRow, faved: !!Number(f), ownWaiting: !!Number(w), replyGen: Number(g) }
+  return { t: t as ThreadRow, faved: !!Number(f), repliesWaiting: !!Number(w), replyGen: Number(g) }
 }
 
 /** one reader's view of a thread; viewer is 'u<uid>' for a member, 'd<address>' for a device */

@@ -12,7 +12,7 @@ export async function visibleThread(db: Db, tid: number, uid: number | null) {
 
 /**
  * like visibleThread, and also the author's own thread while it waits for review; with whether the
- * reader keeps it among their favourites and has replies to it waiting for review
+ * reader keeps it among their favourites and whether replies to it wait for review
  */
 export async function threadOfReader(db: Db, tid: number, uid: number | null) {
   const found = await threadForReader(db, tid, uid)

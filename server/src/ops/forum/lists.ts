@@ -52,8 +52,8 @@ interface ListPage {
   paid: boolean
 }
 
-/** a kept page: the data, and the JSON of its reply per discount (100: the full price) */
-interface KeptPage { page: ListPage; bodies: Map<number, string> }
+/** a kept page: the data, and the JSON of its reply per discount (100: the full price), encoded once */
+interface KeptPage { page: ListPage; bodies: Map<number, Buffer> }
 
 /** list pages kept per database, while nothing they show changes (list_state.gen) */
 const PAGES_KEPT = 500
@@ -165,7 +165,7 @@ export async function boardList(ctx: OpContext) {
   const discountPct = kept.page.paid ? (await priceRuleOf(ctx.db, (await ctx.auth())?.uid ?? null)).discountPct : 100
   let body = kept.bodies.get(discountPct)
   if (body === undefined) {
-    body = replyJson(kept.page, discountPct)
+    body = Buffer.from(replyJson(kept.page, discountPct))
     if (!kept.page.personal) kept.bodies.set(discountPct, body)
   }
   ctx.reply.type('application/json; charset=utf-8').send(body)

@@ -39,15 +39,15 @@ export async function viewThread(ctx: OpContext) {
   // the author also sees a thread of theirs that waits for review
   const found = await threadOfReader(ctx.db, tid, uid)
   if (!found) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
-  const { t, faved, ownWaiting, replyGen } = found
+  const { t, faved, repliesWaiting, replyGen } = found
   // a first page read counts a view, once per reader and hour
   const counted = page === 1 && noteView(ctx.db, tid, { uid, address: ctx.ip })
   const siteurl = siteurlOf(ctx)
 
   // the page of public replies is the same for every reader: kept while reply_state.gen stays, and
-  // read again for a reader whose own replies to the thread wait for review
+  // read again for a reader signed in while replies to the thread wait for review (their own may)
   const key = `${tid} ${page} ${siteurl}`
-  const kept = ownWaiting ? undefined : keptPages(ctx.db).get(key, replyGen)
+  const kept = repliesWaiting ? undefined : keptPages(ctx.db).get(key, replyGen)
   const [read, access] = await Promise.all([
     kept ? undefined : replyPage(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE, uid),
     threadAccess(ctx.db, t, uid),

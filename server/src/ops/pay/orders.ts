@@ -53,7 +53,15 @@ export async function createOrder(ctx: OpContext) {
   const first = await replay()
   if (first) return first
 
-  const item = await kind.describe(ctx.db, me.uid, buyid)
+  let item: Awaited<ReturnType<typeof kind.describe>>
+  try {
+    item = await kind.describe(ctx.db, me.uid, buyid)
+  } catch (e) {
+    // a second request with the same key paid for the item meanwhile: answer what it answered
+    const again = e instanceof OpError ? await replay() : undefined
+    if (again) return again
+    throw e
+  }
   if (freeClaim && !item.freeClaim) throw new OpError('今日免费次数已用完', -8)
   if (!freeClaim && item.amountFen <= 0) throw new OpError('该内容免费，无需购买', -5)
   const gateway = paytype === PAY_BALANCE || freeClaim ? null : gatewayFor(ctx, paytype)
