@@ -159,6 +159,8 @@ browserSuite('accounts', (s) => {
     await fg.getByRole('button', { name: '显示密码' }).click()
     expect(await fg.getByPlaceholder('请输入新密码').getAttribute('type')).toBe('text')
     await fg.getByRole('button', { name: '获取验证码' }).click()
+    // the outbox still holds the registration's code until the new one is sent
+    await expect.poll(() => fg.locator('.acc-code').innerText()).toMatch(/^\d+秒后重发$/)
     await fg.getByPlaceholder('验证码').fill(await outboxCode(s, '13955550001'))
     await fg.getByRole('button', { name: '修改密码' }).click()
     // back on the sign-in panel

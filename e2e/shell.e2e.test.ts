@@ -53,6 +53,29 @@ browserSuite('app shell', (s) => {
     }
   })
 
+  it.each([
+    ['/', '.home .lesson', 'fid=57&page=1&'],
+    ['/pages/forum/wenan', '.wenan .tcard', 'page=1&fid=51&filter=&typeid=0&digest=1&'],
+  ])('%s: the page\'s first script asks for the first list, once, and the tab draws it', async (address, entry, params) => {
+    const { page } = s
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    const lists: { url: string; by: string[] }[] = []
+    cdp.on('Network.requestWillBeSent', (e: any) => {
+      if (!e.request.url.includes('mod=forumdisplay')) return
+      const by: string[] = []
+      for (let st = e.initiator?.stack; st; st = st.parent) for (const f of st.callFrames) by.push(f.url)
+      lists.push({ url: e.request.url, by })
+    })
+    await page.goto(s.url(address))
+    await expect.poll(() => page.locator(entry).count()).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    expect(lists).toHaveLength(1)
+    expect(lists[0]!.url).toContain(params)
+    // sent by the first script, not by the app once its code had arrived
+    expect(lists[0]!.by.some((u) => /\/assets\/first-[\w-]+\.js$/.test(u))).toBe(true)
+  })
+
   it('a pushed screen covers the tab bar; back returns to the kept tab', async () => {
     const { page } = s
     await page.goto(s.url('/pages/forum/wenan'))

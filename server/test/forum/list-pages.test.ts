@@ -110,6 +110,28 @@ describe('kept board-list pages', () => {
     expect(await subjects('')).toEqual([])
   })
 
+  // SQLite lets one writer at a time; on PostgreSQL two writers hold rows at once
+  it.runIf(!!process.env.DATABASE_URL)('lets two writers of different threads that wait on each other both commit', async () => {
+    const [a, b] = [tids.q0!, tids.pkg!]
+    let firstWrote!: () => void, secondWrote!: () => void
+    const wrote = [new Promise<void>((ok) => { firstWrote = ok }), new Promise<void>((ok) => { secondWrote = ok })]
+    const first = s.db.transaction().execute(async (trx) => {
+      await trx.updateTable('threads').set({ views: 5 }).where('tid', '=', a).execute()
+      firstWrote()
+      await wrote[1]
+      await trx.updateTable('users').set({ balance_fen: 1 }).where('uid', '=', owner.uid).execute()
+    })
+    const second = peer.db.transaction().execute(async (trx) => {
+      await wrote[0]
+      await trx.updateTable('users').set({ balance_fen: 2 }).where('uid', '=', owner.uid).execute()
+      secondWrote()
+      await trx.updateTable('threads').set({ views: 6 }).where('tid', '=', b).execute()
+    })
+    await expect(Promise.all([first, second])).resolves.toBeDefined()
+    const views = await s.db.selectFrom('threads').select(['tid', 'views']).where('tid', 'in', [a, b]).orderBy('tid').execute()
+    expect(views.map((t) => t.views)).toEqual([5, 6])
+  })
+
   it('counts a burst of replies and new threads from two processes while both read the list', async () => {
     const tid = await thread(s, { fid: 51, subject: '热门问题', dateline: now() + 3600 })
     const allnum = async (via: TestServer | Peer) => (await via.get(LIST, { fid: 51, page: 1 })).body.allnum as number

@@ -26,6 +26,20 @@ describe('browser toasts and dialogs', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 
+  it.each([
+    ['hidden before the screen is drawn never comes up', (ui: ReturnType<typeof createWebUI>) => { ui.hideLoading() }, 0],
+    ['asked for twice comes up once', (ui: ReturnType<typeof createWebUI>) => { ui.showLoading({ title: '加载中', mask: true }) }, 1],
+  ])('a loading indicator %s, and the last hide takes it away', async (_name, then, shown) => {
+    const ui = createWebUI()
+    ui.showLoading({ title: '加载中', mask: true })
+    then(ui)
+    await wait(100)
+    expect(texts('.q-loading')).toHaveLength(shown)
+    ui.hideLoading()
+    await vi.waitFor(() => expect(texts('.q-loading')).toEqual([]), { timeout: 3000, interval: 20 })
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  })
+
   it('shows modals one after another, each answered on its own', async () => {
     const ui = createWebUI()
     const first = ui.showModal({ title: '请重新登录', content: '一' })

@@ -10,10 +10,20 @@ import { mountTransient } from './mount'
 
 const TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+/** runs fn once the frame being built now has been drawn */
+function afterPaint(fn: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
+}
+
 export function createWebUI(theme = '#eb5e25'): UI {
   allowMultipleToast(true)
   let message: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  // a loading indicator asked for while a screen is being built comes up once that screen is drawn,
+  // so that its first paint does not wait on the indicator; hidden before then, it never shows
+  let pending: { cancelled: boolean } | null = null
+  const cancelPending = () => { if (pending) pending.cancelled = true; pending = null }
   let modals: Promise<unknown> = Promise.resolve()
 
   const closeMessage = () => { message?.close(); message = null }
@@ -50,10 +60,17 @@ export function createWebUI(theme = '#eb5e25'): UI {
       return next
     },
     showLoading(o: LoadingOptions) {
+      cancelPending()
       loading?.close()
-      loading = showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0, className: 'q-loading' })
+      loading = null
+      const asked = (pending = { cancelled: false })
+      afterPaint(() => {
+        if (asked.cancelled) return
+        pending = null
+        loading = showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0, className: 'q-loading' })
+      })
     },
-    hideLoading() { loading?.close(); loading = null },
+    hideLoading() { cancelPending(); loading?.close(); loading = null },
     showActionSheet(o) {
       return new Promise<number>((resolve, reject) => {
         let remove = () => {}

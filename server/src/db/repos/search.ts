@@ -28,14 +28,16 @@ export async function searchThreads(db: Db, dialect: Dialect, text: string, offs
   const notExcluded = excludeFids.length ? sql`AND t.fid NOT IN (${sql.join(excludeFids)})` : sql``
   if (dialect === 'sqlite') {
     const match = ftsQuery(parts)
-    const [total, page] = await Promise.all([
-      keptCount(db, match, async () => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM thread_search WHERE thread_search MATCH ${match}`.execute(db)).rows[0]?.n ?? 0)),
-      sql<Row>`SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
+    // the page and the index's generation in one statement (one snapshot); the count is kept for
+    // that generation, or made
+    const { rows } = await sql<Row & { gen: number }>`SELECT s.gen, p.* FROM (SELECT gen FROM search_state WHERE id = 1) s
+      LEFT JOIN (SELECT t.tid, t.subject, t.views, t.fid, f.name AS fname
         FROM (SELECT rowid AS tid FROM thread_search WHERE thread_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset}) m
         CROSS JOIN threads t ON t.tid = m.tid LEFT JOIN forums f ON f.fid = t.fid
-        WHERE t.status = 0 ${notExcluded} ORDER BY m.tid DESC`.execute(db),
-    ])
-    return { total, rows: page.rows }
+        WHERE t.status = 0 ${notExcluded}) p ON 1 = 1`.execute(db)
+    const total = await keptFor(db, Number(rows[0]?.gen ?? 0), match,
+      async () => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM thread_search WHERE thread_search MATCH ${match}`.execute(db)).rows[0]?.n ?? 0))
+    return { total, rows: rows.filter((r) => r.tid != null).map(({ gen: _g, ...r }) => r).sort((a, b) => b.tid - a.tid) }
   }
   const q = tsQuery(parts)
   const key = JSON.stringify(parts)
@@ -84,7 +86,7 @@ export function pgSearchPage(q: RawBuilder<unknown>, total: number, size: number
 }
 
 /**
- * keptCount on PostgreSQL, with the size of the search index (the planner's estimate, enough to
+ * keptFor on PostgreSQL, with the size of the search index (the planner's estimate, enough to
  * choose a page's shape) read in the same statement as the generation.
  */
 async function keptCountPg(db: Db, key: string, count: () => Promise<number>): Promise<{ total: number; size: number }> {
@@ -97,20 +99,14 @@ async function keptCountPg(db: Db, key: string, count: () => Promise<number>): P
 const COUNTS_KEPT = 1000
 const keptCounts = new WeakMap<Db, Map<string, { gen: number; n: number; size: number }>>()
 
-/**
- * The number of results of a search. Counting a common word reads its whole entry of the index,
- * so the count is kept and used again (the next pages, the next searcher) until the index changes:
- * a new, edited, hidden or removed thread raises search_state.gen, in any process.
- */
-async function keptCount(db: Db, key: string, count: () => Promise<number>): Promise<number> {
-  const state = await db.selectFrom('search_state').select('gen').where('id', '=', 1).executeTakeFirst()
-  return keptFor(db, Number(state?.gen ?? 0), key, count)
-}
 
 /** counts being made, so that searchers of one word at once wait for the same count */
 const countsUnderway = new WeakMap<Db, Map<string, Promise<number>>>()
 
 /**
+ * The number of results of a search. Counting a common word reads its whole entry of the index,
+ * so the count is kept and used again (the next pages, the next searcher) until the index changes:
+ * a new, edited, hidden or removed thread raises search_state.gen, in any process.
  * The count of `key` for generation `gen`, kept or made. `size` is the number of indexed threads
  * (PostgreSQL, which picks a page's shape by it); a negative size, never analysed, takes the count.
  */

@@ -49,7 +49,9 @@ export const MAX_INDEX_SEGMENTS = 8
 /**
  * Looks at the SQLite search index shortly after the start and then every few minutes, and merges
  * it into one segment when writes have split it into more than MAX_INDEX_SEGMENTS. Every service
- * process does it; a second one finds the index merged already. A database in memory is left alone.
+ * process does it: FTS5 keeps a merge under way in the index itself, so a second process that
+ * starts meanwhile carries the same merge on, and one that comes later finds the index merged.
+ * A database in memory is left alone.
  */
 export function keepSearchIndexMerged(db: Db, o: { firstMs?: number; everyMs?: number; onError?: (e: Error) => void } = {}) {
   let timer: NodeJS.Timeout | undefined
