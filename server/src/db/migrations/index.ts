@@ -1,4 +1,4 @@
-import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type DatabaseIntrospector, type Migration, type MigrationProvider } from 'kysely'
 import type { Db, Dialect } from '../connection'
 import type { MigrationDef } from './util'
 import { core } from './001_core'
@@ -58,20 +58,54 @@ async function bookkeepingSchema(db: Db, dialect: Dialect) {
 }
 
 /**
- * The migrator looks over every schema of the database; a schema, table or column that another
- * process drops meanwhile (3F000, 42P01, 42703 while it reads the catalogue) is harmless to us.
+ * The migrator asks whether its bookkeeping tables exist by reading the tables of every schema of
+ * the database. Test files and service processes share one PostgreSQL server, each in a schema of its
+ * own, and a schema dropped while that catalogue read runs fails it ("schema ... does not exist").
+ * So on PostgreSQL the migrator sees only its own schema: the same answers, from a read that other
+ * schemas cannot disturb.
  */
+function migratorDb(db: Db, dialect: Dialect, schema: string | undefined): Db {
+  if (dialect !== 'postgres' || !schema) return db
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const r = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace where nspname = ${schema}`.execute(db)
+      return r.rows
+    },
+    async getTables() {
+      const r = await sql<{ name: string; schema: string; kind: string }>`
+        select c.relname as name, n.nspname as schema, c.relkind as kind
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = ${schema} and c.relkind in ('r', 'p', 'v', 'm', 'f')`.execute(db)
+      return r.rows.map((t) => ({ name: t.name, schema: t.schema, isView: t.kind === 'v' || t.kind === 'm', columns: [] }))
+    },
+    async getMetadata(options) { return { tables: await this.getTables(options) } },
+  }
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection
+      const v = Reflect.get(target, prop, target) as unknown
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
+    },
+  })
+}
+
+/** a catalogue read that still races with another process (3F000, 42P01, 42703) is simply repeated */
 const CATALOGUE_RACES = ['3F000', '42P01', '42703']
 const catalogueRace = (dialect: Dialect, e: unknown) => dialect === 'postgres' && CATALOGUE_RACES.includes(String((e as { code?: string })?.code))
+/** tries of such a read; each waits a little longer, so a burst of them spreads out */
+const CATALOGUE_TRIES = 5
+const settle = (attempt: number) => new Promise((r) => setTimeout(r, 20 * (attempt + 1) + Math.random() * 30))
 
 /** names of the migrations not yet run on this database (the readiness check wants none) */
 export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: providerFor(dialect), migrationTableSchema: await bookkeepingSchema(db, dialect), allowUnorderedMigrations: true })
+  const migrationTableSchema = await bookkeepingSchema(db, dialect)
+  const migrator = new Migrator({ db: migratorDb(db, dialect, migrationTableSchema), provider: providerFor(dialect), migrationTableSchema, allowUnorderedMigrations: true })
   for (let attempt = 0; ; attempt++) {
     try {
       return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
     } catch (e) {
-      if (!catalogueRace(dialect, e) || attempt >= 4) throw e
+      if (!catalogueRace(dialect, e) || attempt >= CATALOGUE_TRIES - 1) throw e
+      await settle(attempt)
     }
   }
 }
@@ -84,8 +118,9 @@ export async function migrate(db: Db, dialect: Dialect) {
   const migrationTableSchema = await bookkeepingSchema(db, dialect)
   // a race with another process over the catalogue: that run is simply repeated
   for (let attempt = 0; ; attempt++) {
-    const { error, results } = await new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest()
+    const { error, results } = await new Migrator({ db: migratorDb(db, dialect, migrationTableSchema), provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest()
     if (!error) return results ?? []
-    if (!catalogueRace(dialect, error) || attempt >= 4) throw error
+    if (!catalogueRace(dialect, error) || attempt >= CATALOGUE_TRIES - 1) throw error
+    await settle(attempt)
   }
 }
