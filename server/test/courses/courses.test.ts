@@ -93,6 +93,13 @@ describe('courses', () => {
     expect(plain.tinfo.priceinfo.vurlspriceinfo).toBeUndefined()
   })
 
+  it('answers a thread of a course board as a lesson also before it has a video', async () => {
+    const u = await user(s)
+    const r = await view(u, await thread(s, { fid: 95, subject: '案例待补视频', price_fen: 500 }))
+    expect(r.tinfo).toMatchObject({ vtype: 0, videourl: '', vurls: [], threadhide: 1, priceinfo: { discount: 10, freeleaved: 0, vurlspriceinfo: [] } })
+    expect(r.needpaytip).toContain('付费内容，需解锁后观看')
+  })
+
   it('lists the videos of a multi-video lesson with each one\'s lock and price, addresses only of the open ones', async () => {
     const u = await user(s)
     const r = await view(u, multi)

@@ -98,13 +98,16 @@ export async function threadForReader(db: Conn, tid: number, uid: number | null)
   // without the author, whose rows the index of a thread's posts does not hold
   const waiting = uid ? sql<number>`EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1)` : sql<number>`0`
   const row = await db.selectFrom('threads as t').selectAll('t')
-    .select([faved.as('faved'), waiting.as('own_waiting'), sql<number>`(SELECT gen FROM reply_state WHERE id = 1)`.as('reply_gen')])
+    .select([
+      faved.as('faved'), waiting.as('own_waiting'), sql<number>`(SELECT gen FROM reply_state WHERE id = 1)`.as('reply_gen'),
+      sql<number>`EXISTS (SELECT 1 FROM forums b WHERE b.fid = t.fid AND b.iscourse = 1)`.as('course_board'),
+    ])
     .where('t.tid', '=', tid)
     .where((eb) => (uid ? eb.or([eb('t.status', '=', 0), eb.and([eb('t.status', '=', 1), eb('t.authorid', '=', uid)])]) : eb('t.status', '=', 0)))
     .executeTakeFirst()
   if (!row) return undefined
-  const { faved: f, own_waiting: w, reply_gen: g, ...t } = row
-  return { t: t as ThreadRow, faved: !!Number(f), repliesWaiting: !!Number(w), replyGen: Number(g) }
+  const { faved: f, own_waiting: w, reply_gen: g, course_board: c, ...t } = row
+  return { t: t as ThreadRow, faved: !!Number(f), repliesWaiting: !!Number(w), replyGen: Number(g), courseBoard: !!Number(c) }
 }
 
 /** one reader's view of a thread; viewer is 'u<uid>' for a member, 'd<address>' for a device */

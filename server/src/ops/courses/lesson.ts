@@ -87,9 +87,10 @@ const CHONG_TIP_LIST = '按节购买，已购的小节永久有效，可反复�
  * The lesson fields of a thread reply (for a thread of a course board or one with a video kind);
  * null for other threads. `tinfo` overrides the record's fields, `reply` the reply's own.
  */
-export async function lessonFields(ctx: Pick<OpContext, 'db' | 'config'>, t: ThreadRow, access: ThreadAccess, uid: number | null) {
+export async function lessonFields(ctx: Pick<OpContext, 'db' | 'config'>, t: ThreadRow, access: ThreadAccess, uid: number | null, courseBoard?: boolean) {
   const vtype = Number(t.vtype)
-  if (!(vtype > 0) && !(await isCourseBoard(ctx.db, t.fid))) return null
+  // whether the thread's board is a course board, when the caller read it with the thread
+  if (!(vtype > 0) && !(courseBoard ?? (await isCourseBoard(ctx.db, t.fid)))) return null
   const base = { discount: access.discountPct / 10, freeleaved: access.freeleaved }
   if (vtype === VTYPE_LIST) {
     const s = await lessonState(ctx.db, t, access, uid)

@@ -39,7 +39,7 @@ export async function viewThread(ctx: OpContext) {
   // the author also sees a thread of theirs that waits for review
   const found = await threadOfReader(ctx.db, tid, uid)
   if (!found) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
-  const { t, faved, repliesWaiting, replyGen } = found
+  const { t, faved, repliesWaiting, replyGen, courseBoard } = found
   // a first page read counts a view, once per reader and hour
   const counted = page === 1 && noteView(ctx.db, tid, { uid, address: ctx.ip })
   const siteurl = siteurlOf(ctx)
@@ -101,7 +101,7 @@ export async function viewThread(ctx: OpContext) {
   const channels = payChannels(ctx)
   const vurls = parseJson<unknown[]>(t.vurls, [])
   // a lesson: its kind, its signed video addresses and, for a list of videos, each one's lock and price
-  const lesson = await lessonFields(ctx, t, access, uid)
+  const lesson = await lessonFields(ctx, t, access, uid, courseBoard)
 
   const tinfo = {
       tid: t.tid, fid: t.fid, subject: t.subject, author: t.author, authorid: t.authorid,
