@@ -18,8 +18,8 @@ export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，资�
 
 /** a reply as the thread view answers it */
 interface ReplyEntry { pid: number; number: number; author: string; authorid: number; authortitle: string; messagehtml: string; dateline: string; dbdateline: number }
-/** a page of public replies as answered, their number, and the pictures their texts name */
-interface KeptPage { total: number; entries: ReplyEntry[]; aids: number[] }
+/** a page of public replies as answered, their number, the pictures their texts name, and its JSON once made */
+interface KeptPage { total: number; entries: ReplyEntry[]; aids: number[]; json?: string }
 
 /** pages kept per process (per database connection), least recently read first out */
 const KEPT_PAGES = 2000
@@ -72,12 +72,16 @@ export async function viewThread(ctx: OpContext) {
     dateline: `<span class="time">${dateText(r.dateline)}</span>`,
     dbdateline: r.dateline,
   })
-  let entries = kept?.entries
-  if (!entries) {
-    entries = read!.replies.map(entry)
-    keptPages(ctx.db).set(key, replyGen, { total, entries, aids: replyAids })
+  let held = kept
+  if (!held) {
+    held = { total, entries: read!.replies.map(entry), aids: replyAids }
+    keptPages(ctx.db).set(key, replyGen, held)
   }
-  const replylist = waiting.length ? [...entries, ...waiting.map((r) => ({ ...entry(r), waiting: 1 }))] : entries
+  const entries = held.entries
+  // the page's JSON is made once and put into every reply of it; a reader's waiting replies make a list of their own
+  const replylist = waiting.length
+    ? JSON.stringify([...entries, ...waiting.map((r) => ({ ...entry(r), waiting: 1 }))])
+    : (held.json ??= JSON.stringify(entries))
   const fmt = fmtBy(t.authorid)
 
   const options = parseJson<Record<string, { value: unknown }>>(t.options, {})
@@ -99,8 +103,7 @@ export async function viewThread(ctx: OpContext) {
   // a lesson: its kind, its signed video addresses and, for a list of videos, each one's lock and price
   const lesson = await lessonFields(ctx, t, access, uid)
 
-  return {
-    tinfo: {
+  const tinfo = {
       tid: t.tid, fid: t.fid, subject: t.subject, author: t.author, authorid: t.authorid,
       dateline: Number(t.dateline), views: t.views + (counted ? 1 : 0), favtimes: t.favtimes,
       recommend_add: t.recommend_add, recommend_sub: t.recommend_sub,
@@ -119,8 +122,8 @@ export async function viewThread(ctx: OpContext) {
       previewinfos: parseJson<unknown>(t.previewinfos, {}),
       ...lesson?.tinfo,
       ...(t.status === 1 ? { waiting: 1 } : {}),
-    },
-    replylist,
+  }
+  const rest = {
     pagenav: pageCount(total, REPLY_PAGE_SIZE),
     page,
     shening: ctx.config.shening,
@@ -131,4 +134,8 @@ export async function viewThread(ctx: OpContext) {
     needpaytip: '',
     ...lesson?.reply,
   }
+  // the same bytes as the object { code, tinfo, replylist, ...rest } would be sent as
+  ctx.reply.type('application/json; charset=utf-8')
+    .send(`{"code":1,"tinfo":${JSON.stringify(tinfo)},"replylist":${replylist},${JSON.stringify(rest).slice(1)}`)
+  return { raw: true as const }
 }
