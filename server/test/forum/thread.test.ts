@@ -3,7 +3,8 @@ import { testServer, type TestServer } from '../helpers'
 import { boards, thread, user, replies, type TestUser } from './fixtures'
 import { addFavourite } from '../../src/db/repos/favourites'
 import { addAttachment } from '../../src/db/repos/attachments'
-import { putPriceRule } from '../../src/db/repos/orders'
+import { addPurchase, putPriceRule } from '../../src/db/repos/orders'
+import { addClaimCredits } from '../../src/db/repos/membership'
 import { countViews } from '../../src/db/repos/threads'
 import { flushViews } from '../../src/ops/forum/views'
 
@@ -13,6 +14,7 @@ const FORM_B = '/forum.php?mod=viewthread&mobile=no'
 describe('thread view', () => {
   let s: TestServer
   let reader: TestUser, vip: TestUser, author: TestUser, member: TestUser
+  let lapsed: TestUser, claimer: TestUser, buyer: TestUser
   let tid: number, paid: number
 
   beforeAll(async () => {
@@ -32,6 +34,14 @@ describe('thread view', () => {
       options: { cphoto_9: { value: 'data/c.png' }, price_y_9: { value: 10 }, stock_9: { value: 99 }, sales_9: { value: 3 }, cdesc_9: { value: '' } },
     })
     await addFavourite(s.db, reader.uid, tid, 1)
+    // a membership that has ended, one free claim of today and three bought, a bought copy
+    lapsed = await user(s, { groupid: 22 })
+    await s.db.updateTable('users').set({ groupexpiry: 1 }).where('uid', '=', lapsed.uid).execute()
+    claimer = await user(s, { groupid: 22 })
+    await addPurchase(s.db, { uid: claimer.uid, buytype: 15, buyid: String(tid), order_num: null, free: 1 })
+    await addClaimCredits(s.db, claimer.uid, 3)
+    buyer = await user(s)
+    await addPurchase(s.db, { uid: buyer.uid, buytype: 15, buyid: String(paid), order_num: 'Q1', free: 0 })
   })
   afterAll(async () => { await s.close() })
 
@@ -103,6 +113,9 @@ describe('thread view', () => {
     ['in a group with a discount and free claims', () => member.token, 1, 8, 8, { discount: 8, freeleaved: 2 }],
     ['in a group that gets it free', () => vip.token, 0, 0, 0, { discount: 0, freeleaved: 0 }],
     ['its author', () => author.token, 0, 10, 10, { discount: 10, freeleaved: 0 }],
+    ['whose membership has ended', () => lapsed.token, 1, 10, 10, { discount: 10, freeleaved: 0 }],
+    ['with a free claim used today and claims bought', () => claimer.token, 1, 8, 8, { discount: 8, freeleaved: 4 }],
+    ['who bought it', () => buyer.token, 0, 10, 10, { discount: 10, freeleaved: 0 }],
   ])('locks or opens the paid part for a user %s', async (_who, token, threadhide, threadprice, priceN, priceinfo) => {
     const r = await s.get(FORM_B, { api: 1, inapp: 1, tid: paid, apitoken: token(), page: 1 })
     expect(r.body.tinfo).toMatchObject({ threadhide, threadprice, priceinfo })

@@ -14,7 +14,7 @@ export function dayStart(t = now()): number {
 }
 
 export interface PriceRule { discountPct: number; freePerDay: number }
-const FULL_PRICE: PriceRule = { discountPct: 100, freePerDay: 0 }
+export const FULL_PRICE: PriceRule = { discountPct: 100, freePerDay: 0 }
 
 /** the price rule of the user's group (an expired membership counts as the ordinary group) */
 export async function priceRuleOf(db: Conn, uid: number | null, defaultGroup = 10): Promise<PriceRule> {
@@ -25,6 +25,25 @@ export async function priceRuleOf(db: Conn, uid: number | null, defaultGroup = 1
   const groupid = expiry > 0 && expiry < now() ? defaultGroup : u.groupid
   const r = await db.selectFrom('price_rules').selectAll().where('groupid', '=', groupid).executeTakeFirst()
   return r ? { discountPct: r.discount_pct, freePerDay: r.free_per_day } : FULL_PRICE
+}
+
+/**
+ * What a user's access to one item rests on, in one statement: the price rule of their group (as
+ * `priceRuleOf` reads it), whether they own the item, their free claims since a time, and their
+ * claim credits.
+ */
+export async function accessFacts(db: Conn, uid: number, buytype: number, buyid: string, since: number, defaultGroup = 10) {
+  const r = (await sql<{ discount_pct: number | null; free_per_day: number | null; owned: unknown; used: number | string; credits: number | string | null }>`
+    SELECT r.discount_pct, r.free_per_day,
+      EXISTS (SELECT 1 FROM purchases WHERE uid = ${uid} AND buytype = ${buytype} AND buyid = ${buyid}) AS owned,
+      (SELECT count(*) FROM purchases WHERE uid = ${uid} AND free = 1 AND dateline >= ${since}) AS used,
+      (SELECT credits FROM claim_credits WHERE uid = ${uid}) AS credits
+    FROM (SELECT 1 AS one) o
+    LEFT JOIN users u ON u.uid = ${uid}
+    LEFT JOIN price_rules r ON r.groupid = CASE WHEN u.groupexpiry > 0 AND u.groupexpiry < ${now()} THEN ${defaultGroup} ELSE u.groupid END
+  `.execute(db)).rows[0]!
+  const rule: PriceRule = r.discount_pct === null ? FULL_PRICE : { discountPct: r.discount_pct, freePerDay: r.free_per_day! }
+  return { rule, owned: !!r.owned, used: Number(r.used), credits: Number(r.credits ?? 0) }
 }
 
 export async function putPriceRule(db: Conn, groupid: number, r: PriceRule) {

@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection'
 import type { Database } from '../../db/schema'
 import { OpError } from '../../http/errors'
 import { getThread, type ThreadRow } from '../../db/repos/threads'
-import { addPurchase, countSale, dayStart, freeClaimsSince, hasPurchase, priceRuleOf } from '../../db/repos/orders'
+import { accessFacts, addPurchase, countSale, dayStart, freeClaimsSince, FULL_PRICE, priceRuleOf } from '../../db/repos/orders'
 import { claimCredits, useClaimCredit } from '../../db/repos/membership'
 
 type Conn = Db | Transaction<Database>
@@ -32,10 +32,11 @@ export interface ThreadAccess {
 
 export async function threadAccess(db: Conn, t: Pick<ThreadRow, 'tid' | 'authorid' | 'price_fen'>, uid: number | null): Promise<ThreadAccess> {
   const listFen = Number(t.price_fen)
-  const rule = await priceRuleOf(db, uid)
-  const owned = uid ? await hasPurchase(db, uid, BUY_THREAD, String(t.tid)) : false
-  const used = uid && rule.freePerDay > 0 ? await freeClaimsSince(db, uid, dayStart()) : 0
-  const credits = uid ? await claimCredits(db, uid) : 0
+  const facts = uid ? await accessFacts(db, uid, BUY_THREAD, String(t.tid), dayStart()) : undefined
+  const rule = facts?.rule ?? FULL_PRICE
+  const owned = facts?.owned ?? false
+  const used = facts && rule.freePerDay > 0 ? facts.used : 0
+  const credits = facts?.credits ?? 0
   const priceFen = Math.round((listFen * rule.discountPct) / 100)
   const unlocked = listFen === 0 || owned || (uid !== null && (uid === t.authorid || priceFen === 0))
   return { unlocked, owned, priceFen, listFen, discountPct: rule.discountPct, freeleaved: Math.max(0, rule.freePerDay - used) + credits }
