@@ -34,6 +34,19 @@ export class KeptReplies<V> {
 }
 
 /**
+ * One KeptReplies per database handle: each service process (and each test app on its own
+ * connection) keeps its own replies.
+ */
+export function keptPerDatabase<V>(size: number): (db: object) => KeptReplies<V> {
+  const byDb = new WeakMap<object, KeptReplies<V>>()
+  return (db) => {
+    let k = byDb.get(db)
+    if (!k) byDb.set(db, (k = new KeptReplies<V>(size)))
+    return k
+  }
+}
+
+/**
  * zlib for the compression of replies, remembering what it compressed: a kept reply is the same
  * bytes each time it is sent, so each encoding of it is made once. Other replies are new bytes
  * every time and are compressed as before; what is remembered goes with the bytes it was made from.

@@ -2,7 +2,7 @@
 import type { OpContext } from '../../http/types'
 import { int, str } from '../../http/params'
 import type { Db } from '../../db/connection'
-import { KeptReplies } from '../../http/kept'
+import { keptPerDatabase } from '../../http/kept'
 import { countThreads, getForum, getSetting, listGeneration, listThreads, type ThreadSelection } from '../../db/repos/threads'
 import { priceRuleOf } from '../../db/repos/orders'
 import { LIST_PAGE_SIZE, SAVED_BOARD, pageCount, parseJson, yuan } from './common'
@@ -57,7 +57,7 @@ interface KeptPage { page: ListPage; bodies: Map<number, Buffer> }
 
 /** list pages kept per database, while nothing they show changes (list_state.gen) */
 const PAGES_KEPT = 500
-const keptPages = new WeakMap<Db, KeptReplies<KeptPage>>()
+const keptPages = keptPerDatabase<KeptPage>(PAGES_KEPT)
 
 function readRequest(ctx: OpContext): ListRequest {
   const p = ctx.params
@@ -152,8 +152,7 @@ function replyJson(page: ListPage, discountPct: number): string {
 export async function boardList(ctx: OpContext) {
   const q = readRequest(ctx)
   const key = `${q.page} ${q.fid} ${q.mode} ${q.typeid} ${q.digest} ${q.orderby} ${q.shopTabs} ${q.underReview} ${ctx.config.shening}`
-  let pages = keptPages.get(ctx.db)
-  if (!pages) keptPages.set(ctx.db, (pages = new KeptReplies(PAGES_KEPT)))
+  const pages = keptPages(ctx.db)
   // read before the page, so that a write in between leaves the page under an older number
   const gen = await listGeneration(ctx.db)
   let kept = pages.get(key, gen)

@@ -5,7 +5,7 @@ import { int } from '../../http/params'
 import { noteView } from './views'
 import { replyPage, type ReplyRow } from '../../db/repos/posts'
 import type { Db } from '../../db/connection'
-import { KeptReplies } from '../../http/kept'
+import { keptPerDatabase } from '../../http/kept'
 import { attachmentsByIds } from '../../db/repos/attachments'
 import { threadAccess } from '../pay/items'
 import { payChannels } from '../pay/gateways'
@@ -23,12 +23,7 @@ interface KeptPage { total: number; entries: ReplyEntry[]; aids: number[]; json?
 
 /** pages kept per process (per database connection), least recently read first out */
 const KEPT_PAGES = 2000
-const keptByDb = new WeakMap<Db, KeptReplies<KeptPage>>()
-function keptPages(db: Db): KeptReplies<KeptPage> {
-  let k = keptByDb.get(db)
-  if (!k) keptByDb.set(db, (k = new KeptReplies<KeptPage>(KEPT_PAGES)))
-  return k
-}
+const keptPages = keptPerDatabase<KeptPage>(KEPT_PAGES)
 
 export async function viewThread(ctx: OpContext) {
   const tid = int(ctx.params, 'tid', { min: 1 })
