@@ -1,7 +1,6 @@
 // Board lists: the threads of a board page by page, with the selection modes of the list screens.
 import type { OpContext } from '../../http/types'
 import { int, str } from '../../http/params'
-import type { Db } from '../../db/connection'
 import { keptPerDatabase } from '../../http/kept'
 import { countThreads, getForum, getSetting, listGeneration, listThreads, type ThreadSelection } from '../../db/repos/threads'
 import { priceRuleOf } from '../../db/repos/orders'
