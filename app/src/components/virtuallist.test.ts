@@ -80,11 +80,13 @@ describe('virtual list helpers', () => {
   it.each([
     ['no focus', [3, 5], -1, 10, [3, 4, 5]],
     ['focus inside the range', [3, 5], 4, 10, [3, 4, 5]],
-    ['focus above the range', [3, 5], 0, 10, [0, 3, 4, 5]],
-    ['focus below the range', [3, 5], 8, 10, [3, 4, 5, 8]],
+    ['focus on the range\'s last entry: the next one is drawn for the next Tab', [3, 5], 5, 10, [3, 4, 5, 6]],
+    ['focus above the range', [3, 5], 0, 10, [0, 1, 3, 4, 5]],
+    ['focus below the range', [3, 5], 8, 10, [3, 4, 5, 7, 8, 9]],
+    ['focus on the list\'s last entry', [3, 5], 9, 10, [3, 4, 5, 8, 9]],
     ['focus on an entry the list no longer has', [0, 1], 7, 5, [0, 1]],
     ['an empty range', [0, -1], -1, 0, []],
-  ] as [string, [number, number], number, number, number[]][])('draws the focused entry too: %s', (_name, range, focused, count, want) => {
+  ] as [string, [number, number], number, number, number[]][])('draws the focused entry and its neighbours too: %s', (_name, range, focused, count, want) => {
     expect(withFocused(range, focused, count)).toEqual(want)
   })
 })

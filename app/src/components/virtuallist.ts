@@ -99,14 +99,18 @@ export class RowPool {
 }
 
 /**
- * The entries to draw: those of the range, and the one holding the keyboard focus (so that focus
- * stays where it is while the list scrolls), in list order.
+ * The entries to draw: those of the range, and the one holding the keyboard focus with its two
+ * neighbours, in list order. The focused entry stays where it is while the list scrolls, and the
+ * next Tab (or Shift+Tab) always finds the following (or preceding) card in the page, even when the
+ * list has not caught up with the scroll yet.
  */
 export function withFocused([first, last]: [number, number], focused: number, count: number): number[] {
-  const indexes: number[] = []
-  for (let i = first; i <= last; i++) indexes.push(i)
-  if (focused < 0 || focused >= count || (focused >= first && focused <= last)) return indexes
-  return focused < first ? [focused, ...indexes] : [...indexes, focused]
+  const drawn = new Set<number>()
+  for (let i = first; i <= last; i++) drawn.add(i)
+  if (focused >= 0 && focused < count) {
+    for (const i of [focused - 1, focused, focused + 1]) if (i >= 0 && i < count) drawn.add(i)
+  }
+  return [...drawn].sort((a, b) => a - b)
 }
 
 const SCROLLING = /(auto|scroll|overlay)/
