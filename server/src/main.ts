@@ -12,7 +12,7 @@ import { buildApp } from './http/app'
 import { createServices } from './services.impl'
 import { seedDemo } from './seed'
 import { startChecks, StartError } from './startchecks'
-import { createMetrics } from './ops/health'
+import { createMetrics, joinClusterMetrics, leadClusterMetrics } from './ops/health'
 
 export const DEMO_ACCOUNTS = [
   ['demo', 'demo1234', '普通用户，手机 13800000001'],
@@ -84,6 +84,15 @@ async function primary(config: Config) {
     setTimeout(() => void start(), 1000).unref()
   })
   for (let i = 0; i < config.workers; i++) void start()
+  // one set of figures for the whole service: the serving processes', summed here
+  const metricsPort = leadClusterMetrics(config, () =>
+    Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && listened.has(w)))
+  if (metricsPort) {
+    metricsPort.listen().catch((e: Error) => {
+      console.error(`the metrics port could not be opened (${e.message}); stopping`)
+      stop('SIGTERM', 1)
+    })
+  }
 
   // SIGHUP (npm run reload): a release without downtime. The new code migrates the database first,
   // then the service processes are replaced one at a time: a new one listens before an old one
@@ -134,6 +143,7 @@ async function primary(config: Config) {
 /** one service process: the only one, or one of several started by the primary */
 async function serve(config: Config) {
   const metrics = createMetrics()
+  if (cluster.isWorker) joinClusterMetrics(metrics)
   const lifecycle = { draining: false }
   const opened = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, onQuery: metrics.observeDb, poolSize: config.dbPoolSize })
   if (!cluster.isWorker) {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { testServer } from '../helpers'
+import { processes } from '../service'
+import { freePort } from '../ops/running'
 
 describe('health and readiness', () => {
   let lines: string[] = []
@@ -72,4 +74,29 @@ describe('metrics', () => {
       expect(text).not.toContain('/metrics')
     } finally { await s.close() }
   })
+})
+
+describe('metrics of several service processes', () => {
+  it('every scrape counts the requests of all of them, on the service port and on the metrics port', async () => {
+    const metricsPort = await freePort()
+    const s = await processes({ workers: 3, env: { METRICS_TOKEN: 'cluster-token', METRICS_PORT: String(metricsPort) } })
+    try {
+      // new connections each time, so that the requests spread over the processes
+      const sent = 30
+      for (let i = 0; i < sent; i++) expect((await s.get('/forum.php', { mod: 'forumdisplay', api: 1, mobile: 'no', fid: 51, page: 1 })).status).toBe(200)
+      const counted = (text: string) => [...text.matchAll(/^quillora_requests_total\{op="forum.list",status="200"\} (\d+)$/gm)]
+        .reduce((n, m) => n + Number(m[1]), 0)
+      for (let scrape = 0; scrape < 6; scrape++) {
+        const viaService = await s.get('/metrics', {}, { headers: { authorization: 'Bearer cluster-token' } })
+        expect(viaService.status).toBe(200)
+        expect(counted(viaService.text)).toBe(sent)
+        const own = await fetch(`http://127.0.0.1:${metricsPort}/metrics`, { headers: { connection: 'close' } })
+        expect(own.status).toBe(200)
+        const text = await own.text()
+        expect(counted(text)).toBe(sent)
+        // one set of process figures, not one a process
+        expect(text.match(/^process_resident_memory_bytes /gm)).toHaveLength(1)
+      }
+    } finally { await s.close() }
+  }, 120_000)
 })

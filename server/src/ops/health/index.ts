@@ -1,5 +1,9 @@
 // Health, readiness and metrics for whoever runs the service: a load balancer asks /healthz and
 // /readyz; Prometheus scrapes /metrics, which is never public unless a token or a port is set.
+// With several service processes (WORKERS) every scrape answers the figures of all of them, summed
+// by the first process: a counter read from whichever process took the scrape would jump up and
+// down between scrapes.
+import cluster, { type Worker } from 'node:cluster'
 import http from 'node:http'
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -21,6 +25,8 @@ export interface Lifecycle { draining: boolean }
 export interface Metrics {
   registry: client.Registry
   observeDb(ms: number): void
+  /** set in a service process of several: the text of all of them, from the first process */
+  gathered?: () => Promise<string>
 }
 
 /** one registry per app, so tests (and several apps in one process) never share counters */
@@ -83,7 +89,7 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
 
   const token = config.env.METRICS_TOKEN ?? ''
   const port = Number(config.env.METRICS_PORT ?? '')
-  const render = async () => ({ type: metrics.registry.contentType, body: await metrics.registry.metrics() })
+  const render = async () => ({ type: metrics.registry.contentType, body: await (metrics.gathered ?? (() => metrics.registry.metrics()))() })
 
   // on the public port only with the token; without a token it does not exist there
   app.get('/metrics', { logLevel: 'silent' }, async (req, reply) => {
@@ -92,19 +98,102 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
     return reply.type(out.type).header('Cache-Control', 'no-store').send(out.body)
   })
 
-  // or on a port of its own, on the loopback unless METRICS_HOST says otherwise
-  if (Number.isInteger(port) && port > 0) {
-    const server = http.createServer((req, res) => {
-      if ((req.url ?? '').split('?')[0] !== '/metrics') { res.writeHead(404).end(); return }
-      render().then((out) => { res.writeHead(200, { 'Content-Type': out.type }); res.end(out.body) },
-        () => { res.writeHead(500).end() })
-    })
-    app.addHook('onReady', () => new Promise<void>((resolve, reject) => {
+  // or on a port of its own, on the loopback unless METRICS_HOST says otherwise (with several
+  // service processes the first process serves it)
+  const server = metrics.gathered ? null : metricsPortServer(config, render)
+  if (server) {
+    app.addHook('onReady', () => server.listen())
+    app.addHook('onClose', () => server.close())
+  }
+}
+
+/** the METRICS_PORT listener, when that setting is given */
+export function metricsPortServer(config: AppDeps['config'], render: () => Promise<{ type: string; body: string }>) {
+  const port = Number(config.env.METRICS_PORT ?? '')
+  if (!Number.isInteger(port) || port <= 0) return null
+  const server = http.createServer((req, res) => {
+    if ((req.url ?? '').split('?')[0] !== '/metrics') { res.writeHead(404).end(); return }
+    render().then((out) => { res.writeHead(200, { 'Content-Type': out.type }); res.end(out.body) },
+      () => { res.writeHead(500).end() })
+  })
+  return {
+    listen: () => new Promise<void>((resolve, reject) => {
       server.once('error', reject)
       server.listen(port, config.env.METRICS_HOST || '127.0.0.1', () => resolve())
-    }))
-    app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())))
+    }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
+}
+
+// Between the first process and the service processes: a service process asks for the whole text
+// (ASK → ANSWER); the first process asks every service process for its figures (COLLECT → COLLECTED).
+const ASK = 'quillora:metrics?', ANSWER = 'quillora:metrics', COLLECT = 'quillora:collect?', COLLECTED = 'quillora:collected'
+const GATHER_MS = 3000
+interface Msg { type?: string; id?: number; body?: string; error?: string; figures?: client.MetricObjectWithValues<client.MetricValue<string>>[] }
+
+/** in a service process of several: answer the first process's calls, and scrape through it */
+export function joinClusterMetrics(metrics: Metrics) {
+  let next = 0
+  const waiting = new Map<number, { resolve: (s: string) => void; reject: (e: Error) => void }>()
+  process.on('message', (m: Msg) => {
+    if (m?.type === COLLECT) {
+      metrics.registry.getMetricsAsJSON().then((figures) => process.send?.({ type: COLLECTED, id: m.id, figures }),
+        (e: Error) => process.send?.({ type: COLLECTED, id: m.id, error: e.message }))
+    } else if (m?.type === ANSWER && waiting.has(m.id!)) {
+      const w = waiting.get(m.id!)!
+      waiting.delete(m.id!)
+      if (m.error !== undefined) w.reject(new Error(m.error))
+      else w.resolve(m.body ?? '')
+    }
+  })
+  metrics.gathered = () => new Promise<string>((resolve, reject) => {
+    const id = next++
+    const timer = setTimeout(() => { waiting.delete(id); reject(new Error('the first process did not answer')) }, GATHER_MS + 1000)
+    timer.unref()
+    waiting.set(id, { resolve: (s) => { clearTimeout(timer); resolve(s) }, reject: (e) => { clearTimeout(timer); reject(e) } })
+    process.send?.({ type: ASK, id })
+  })
+}
+
+/**
+ * In the first process: sums the figures of the service processes that `serving` names, for their
+ * scrapes and for METRICS_PORT. A scrape fails (rather than answering part of the figures) when one
+ * of them does not answer in time.
+ */
+export function leadClusterMetrics(config: AppDeps['config'], serving: () => Worker[]) {
+  let next = 0
+  const rounds = new Map<number, { left: number; figures: Msg['figures'][]; done: (e: Error | null) => void }>()
+  const gather = () => new Promise<string>((resolve, reject) => {
+    const asked = serving().filter((w) => w.isConnected())
+    if (!asked.length) { resolve(''); return }
+    const id = next++
+    const timer = setTimeout(() => round.done(new Error('a service process did not answer')), GATHER_MS)
+    timer.unref()
+    const round = {
+      left: asked.length, figures: [] as Msg['figures'][],
+      done: (e: Error | null) => {
+        if (!rounds.delete(id)) return
+        clearTimeout(timer)
+        if (e) { reject(e); return }
+        client.AggregatorRegistry.aggregate(round.figures as client.MetricObjectWithValues<client.MetricValue<string>>[][]).metrics().then(resolve, reject)
+      },
+    }
+    rounds.set(id, round)
+    for (const w of asked) w.send({ type: COLLECT, id })
+  })
+  cluster.on('message', (w, m: Msg) => {
+    if (m?.type === ASK) {
+      gather().then((body) => w.isConnected() && w.send({ type: ANSWER, id: m.id, body }),
+        (e: Error) => w.isConnected() && w.send({ type: ANSWER, id: m.id, error: e.message }))
+    } else if (m?.type === COLLECTED) {
+      const round = rounds.get(m.id!)
+      if (!round) return
+      if (m.error !== undefined) { round.done(new Error(m.error)); return }
+      round.figures.push(m.figures)
+      if (--round.left === 0) round.done(null)
+    }
+  })
+  return metricsPortServer(config, async () => ({ type: client.register.contentType, body: await gather() }))
 }
 
 function tokenMatches(header: string | undefined, token: string): boolean {
