@@ -11,11 +11,13 @@
 //   npm run bench -- --encoding 'gzip, deflate, br'  send that Accept-Encoding, as a browser does (default: none)
 //   npm run bench -- --keep /tmp/qb              keep the seeded data (that folder, or the PostgreSQL database) and use it again
 //   npm run bench -- --cold                      cold start instead: bare Fastify, the compiled service, the service under tsx
+//   npm run bench -- --worker-cpus 0-1 --driver-cpus 2-5   pin the serving processes and the load generator to
+//                                                separate cores (taskset), so that they never take each other's time
 // `npm run bench --threads N` (npm's own option form) works as well.
 //
 // The primary process seeds and drives the load (autocannon); the workers serve. Rounds interleave
 // the cases, and the median of the rounds is shown.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import cluster from 'node:cluster'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -49,6 +51,13 @@ const DB_URL = option('db', '')
 const PORT = Number(option('port', '18480'))
 const KEEP = option('keep', '')
 const ENCODING = option('encoding', '')
+const WORKER_CPUS = option('worker-cpus', '')
+const DRIVER_CPUS = option('driver-cpus', '')
+
+/** pins a process with all its threads to a list of cores (Linux taskset) */
+function pin(pid: number, cpus: string) {
+  if (cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' })
+}
 
 const WORDS = ['软件著作权', '登记', '源代码', '说明书', '审查', '补正', '模板', '费用', '流程', '证书', '申请表', '鉴别材料']
 const LATIN = ['android', 'vue', 'python', 'java', 'mysql', 'linux']
@@ -206,7 +215,20 @@ async function main() {
     const setupStart = Date.now()
     if (!reuse) {
       await seedThreads(opened, THREADS)
-      await sql`ANALYZE`.execute(opened.db)
+      // PostgreSQL's autovacuum would gather these statistics on its own; the service never runs
+      // ANALYZE on SQLite, so SQLite is measured without statistics, as it runs
+      if (opened.dialect === 'postgres') await sql`ANALYZE`.execute(opened.db)
+    }
+    // statistics a SQLite data folder got elsewhere (earlier runs of this bench did ANALYZE) go:
+    // with the sqlite_stat4 samples, every statement that binds a value to an indexed column is
+    // compiled again on each call, which triples the cost of a short read
+    if (opened.dialect === 'sqlite') {
+      const stats = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE name IN ('sqlite_stat1', 'sqlite_stat4')`.execute(opened.db)
+      if (stats.rows.length) {
+        await sql`DROP TABLE IF EXISTS sqlite_stat4`.execute(opened.db)
+        await sql`DELETE FROM sqlite_stat1`.execute(opened.db)
+        console.log('  dropped the SQLite statistics of an earlier ANALYZE')
+      }
     }
     const setupMs = Date.now() - setupStart
     const db = opened.db
@@ -224,6 +246,8 @@ async function main() {
       w.on('exit', (code) => fail(new Error(`a worker stopped (${code})`)))
     })))
     for (const w of workers) w.removeAllListeners('exit')
+    for (const w of workers) pin(w.process.pid!, WORKER_CPUS)
+    pin(process.pid, DRIVER_CPUS)
 
     const base = `http://127.0.0.1:${PORT}`
     const bare = `http://127.0.0.1:${PORT + 1}`
@@ -249,7 +273,13 @@ async function main() {
     const chosen = cases.filter(([name], k) => k < 2 || !ONLY.length || ONLY.some((w) => name.includes(w)))
     const cpus = os.cpus().length
     console.log(`Quillora bench: ${total} threads (${reuse ? 'kept from an earlier run' : `${THREADS} seeded in ${setupMs} ms`}) on ${opened.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
-      `${WORKERS} worker(s); ${CONNECTIONS} connections${ENCODING ? `, Accept-Encoding: ${ENCODING}` : ''}, ${DURATION} s a case, ${ROUNDS} round(s); ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
+      `${WORKERS} worker(s); ${CONNECTIONS} connections${ENCODING ? `, Accept-Encoding: ${ENCODING}` : ''}, ${DURATION} s a case, ${ROUNDS} round(s)${WORKER_CPUS ? `; workers on cores ${WORKER_CPUS}` : ''}${DRIVER_CPUS ? `, load generator on ${DRIVER_CPUS}` : ''}; ${cpus} cores, load average ${os.loadavg()[0]!.toFixed(1)}`)
+    // a case measures what it names only when the service answers it (code 1), not an error reply
+    for (const [name, url, paths] of chosen.slice(2)) {
+      const body = await (await fetch(url + paths(0))).text()
+      const code = (() => { try { return JSON.parse(body).code } catch { return undefined } })()
+      if (code !== 1) console.log(`  warning: "${name}" answers code ${code}: ${body.slice(0, 120)}`)
+    }
     const runs = new Map<string, Omit<CaseResult, 'name'>[]>()
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, url, paths] of chosen) {
@@ -272,7 +302,7 @@ async function main() {
     fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })
     fs.writeFileSync(out, JSON.stringify({
       when: new Date().toISOString(), threads: total, seeded: THREADS, database: opened.dialect, workers: WORKERS,
-      connections: CONNECTIONS, encoding: ENCODING, duration: DURATION, rounds: ROUNDS, cores: cpus, loadAverage: os.loadavg()[0],
+      connections: CONNECTIONS, encoding: ENCODING, workerCpus: WORKER_CPUS, driverCpus: DRIVER_CPUS, duration: DURATION, rounds: ROUNDS, cores: cpus, loadAverage: os.loadavg()[0],
       cases: results.map((r) => ({ ...r, ratioToHello: r.rps / hello, ratioToSelect: r.rps / select })),
     }, null, 2) + '\n')
     console.log(`written to ${out}`)

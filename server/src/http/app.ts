@@ -9,7 +9,7 @@ import type { OpContext, Params, OpRoute } from './types'
 import { createDispatcher } from './dispatch'
 import { zlibOnce } from './kept'
 import { OpError, storageFull, isStorageFull } from './errors'
-import { refusedText, canonicalIds } from './params'
+import { refusedText, canonicalIds, apiToken } from './params'
 import { allRoutes, registerHttp } from '../ops'
 import { authenticate } from '../db/repos/sessions'
 import type { Services } from '../services'
@@ -206,7 +206,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       fromBody: (k) => req.method === 'POST' && body[k] !== undefined && query[k] === undefined,
       async auth() {
         if (session !== undefined) return session
-        const token = typeof params.apitoken === 'string' ? params.apitoken : ''
+        const token = apiToken(params)
         session = token ? await authenticate(deps.db, token) : null
         return session
       },

@@ -16,6 +16,9 @@ export const INT_MAX = 2 ** 31 - 1
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 export const refusedText = (s: string) => CONTROL.test(s)
 
+/** the session token a request carries (`apitoken`), or '' for none */
+export const apiToken = (p: Params): string => (typeof p.apitoken === 'string' ? p.apitoken : '')
+
 /**
  * Parameters that name a record by number. A value of digits is written without leading zeros,
  * so "055" and "55" are the same thread everywhere (lookups, purchases, orders). A value of

@@ -73,7 +73,7 @@ describe.each([
   })
 
   it('reads a thread, a page of its replies and their number off indexes', async () => {
-    for (const plan of await plansOf(async (db) => { await threadForReader(db, 5, 7); await replyPage(db, 5, 20, 20, 7) })) {
+    for (const plan of await plansOf(async (db) => { await threadForReader(db, 5, 'a'.repeat(64), { buytype: 15, since: 0, now: 0, defaultGroup: 10 }); await replyPage(db, 5, 20, 20, 7) })) {
       expect(faults(p.dialect, plan), plan).toEqual([])
     }
   })

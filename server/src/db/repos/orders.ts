@@ -15,9 +15,11 @@ export function dayStart(t = now()): number {
 
 export interface PriceRule { discountPct: number; freePerDay: number }
 export const FULL_PRICE: PriceRule = { discountPct: 100, freePerDay: 0 }
+/** the ordinary members' group, which a user whose membership has ended counts as */
+export const ORDINARY_GROUP = 10
 
 /** the price rule of the user's group (an expired membership counts as the ordinary group) */
-export async function priceRuleOf(db: Conn, uid: number | null, defaultGroup = 10): Promise<PriceRule> {
+export async function priceRuleOf(db: Conn, uid: number | null, defaultGroup = ORDINARY_GROUP): Promise<PriceRule> {
   if (!uid) return FULL_PRICE
   const u = await db.selectFrom('users').select(['groupid', 'groupexpiry']).where('uid', '=', uid).executeTakeFirst()
   if (!u) return FULL_PRICE
@@ -32,7 +34,7 @@ export async function priceRuleOf(db: Conn, uid: number | null, defaultGroup = 1
  * `priceRuleOf` reads it), whether they own the item, their free claims since a time, and their
  * claim credits.
  */
-export async function accessFacts(db: Conn, uid: number, buytype: number, buyid: string, since: number, defaultGroup = 10) {
+export async function accessFacts(db: Conn, uid: number, buytype: number, buyid: string, since: number, defaultGroup = ORDINARY_GROUP) {
   const r = (await sql<{ discount_pct: number | null; free_per_day: number | null; owned: unknown; used: number | string; credits: number | string | null }>`
     SELECT r.discount_pct, r.free_per_day,
       EXISTS (SELECT 1 FROM purchases WHERE uid = ${uid} AND buytype = ${buytype} AND buyid = ${buyid}) AS owned,

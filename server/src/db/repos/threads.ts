@@ -86,28 +86,70 @@ export async function getThread(db: Conn, tid: number): Promise<ThreadRow | unde
   return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 0).executeTakeFirst()
 }
 
+/** what a paid thread's access rests on, read with the thread (see `accessFacts` in the orders repo) */
+export interface ReaderAccessFacts { discountPct: number | null; freePerDay: number | null; owned: boolean; used: number; credits: number }
+
+/** what one statement tells of a reader and the thread they open */
+export interface ThreadReading {
+  /** the session of the token: null without a token, 'ended' when the token is unknown or retired */
+  session: { uid: number; sessionId: number } | null | 'ended'
+  found?: { t: ThreadRow; faved: boolean; repliesWaiting: boolean; replyGen: number; courseBoard: boolean }
+  /** for a signed-in reader only */
+  facts?: ReaderAccessFacts
+}
+
+/** the reading statement per database handle, made once: its text (with the dialect's placeholders) and which value goes to each placeholder */
+const readingStatement = new WeakMap<object, { text: string; slots: (keyof ReadingValues)[] }>()
+interface ReadingValues { buytype: number; buyid: string; since: number; tokenHash: string | null; tid: number; now: number; defaultGroup: number }
+
 /**
- * A thread as a reader opens it: visible, or the reader's own waiting for review (status 1); in the
- * same statement whether the reader keeps it among their favourites, whether replies to it wait
- * for review (for a reader signed in), and reply_state.gen (read before the replies, for the kept
- * pages).
+ * A thread as a reader opens it, in one statement: the session of the reader's token (a retired
+ * one counts as none); the thread, visible or the reader's own waiting for review (status 1);
+ * whether the reader keeps it among their favourites; whether replies to it wait for review (for
+ * a reader signed in); reply_state.gen (read before the replies, for the kept pages); whether its
+ * board is a course board; and, for a reader signed in, the facts of their access to it as
+ * `accessFacts` reads them (the group's price rule, where an ended membership counts as
+ * `defaultGroup`, the purchase of the thread, the free claims since `since`, the claim credits).
+ * The statement's text is made once; every read only binds its values.
  */
-export async function threadForReader(db: Conn, tid: number, uid: number | null) {
-  const faved = uid ? sql<number>`EXISTS (SELECT 1 FROM favourites f WHERE f.uid = ${uid} AND f.idtype = 'tid' AND f.id = t.tid)` : sql<number>`0`
-  // any reply to the thread waiting for review (whose author sees it): rare, and cheaper to ask
-  // without the author, whose rows the index of a thread's posts does not hold
-  const waiting = uid ? sql<number>`EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1)` : sql<number>`0`
-  const row = await db.selectFrom('threads as t').selectAll('t')
-    .select([
-      faved.as('faved'), waiting.as('own_waiting'), sql<number>`(SELECT gen FROM reply_state WHERE id = 1)`.as('reply_gen'),
-      sql<number>`EXISTS (SELECT 1 FROM forums b WHERE b.fid = t.fid AND b.iscourse = 1)`.as('course_board'),
-    ])
-    .where('t.tid', '=', tid)
-    .where((eb) => (uid ? eb.or([eb('t.status', '=', 0), eb.and([eb('t.status', '=', 1), eb('t.authorid', '=', uid)])]) : eb('t.status', '=', 0)))
-    .executeTakeFirst()
-  if (!row) return undefined
-  const { faved: f, own_waiting: w, reply_gen: g, course_board: c, ...t } = row
-  return { t: t as ThreadRow, faved: !!Number(f), repliesWaiting: !!Number(w), replyGen: Number(g), courseBoard: !!Number(c) }
+export async function threadForReader(db: Conn, tid: number, tokenHash: string | null,
+  o: { buytype: number; since: number; now: number; defaultGroup: number }): Promise<ThreadReading> {
+  let made = readingStatement.get(db)
+  if (!made) {
+    // each placeholder is made with the name of its value; each read binds the values in that order
+    const p = (slot: keyof ReadingValues) => sql`${slot}`
+    const q = sql`SELECT s.id AS x_sid, s.uid AS x_uid, t.*,
+        (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM favourites f WHERE f.uid = s.uid AND f.idtype = 'tid' AND f.id = t.tid)) AS x_faved,
+        (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1)) AS x_waiting,
+        (SELECT gen FROM reply_state WHERE id = 1) AS x_reply_gen,
+        EXISTS (SELECT 1 FROM forums b WHERE b.fid = t.fid AND b.iscourse = 1) AS x_course_board,
+        r.discount_pct AS x_discount_pct, r.free_per_day AS x_free_per_day,
+        EXISTS (SELECT 1 FROM purchases pu WHERE pu.uid = s.uid AND pu.buytype = ${p('buytype')} AND pu.buyid = ${p('buyid')}) AS x_owned,
+        (SELECT count(*) FROM purchases pu WHERE pu.uid = s.uid AND pu.free = 1 AND pu.dateline >= ${p('since')}) AS x_used,
+        (SELECT c.credits FROM claim_credits c WHERE c.uid = s.uid) AS x_credits
+      FROM (SELECT 1 AS one) o
+      LEFT JOIN sessions s ON s.token_hash = ${p('tokenHash')} AND s.retired = 0
+      LEFT JOIN threads t ON t.tid = ${p('tid')} AND (t.status = 0 OR (t.status = 1 AND t.authorid = s.uid))
+      LEFT JOIN users u ON u.uid = s.uid
+      LEFT JOIN price_rules r ON r.groupid = CASE WHEN u.groupexpiry > 0 AND u.groupexpiry < ${p('now')} THEN ${p('defaultGroup')} ELSE u.groupid END`
+    const compiled = q.compile(db)
+    made = { text: compiled.sql, slots: compiled.parameters as (keyof ReadingValues)[] }
+    readingStatement.set(db, made)
+  }
+  const given: ReadingValues = { ...o, buyid: String(tid), tokenHash, tid }
+  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(made.text, made.slots.map((k) => given[k])))).rows[0]
+  const session = row?.x_sid != null ? { uid: Number(row.x_uid), sessionId: Number(row.x_sid) } : tokenHash === null ? null : 'ended' as const
+  if (!row || row.tid == null) return { session }
+  const { x_sid, x_uid, x_faved, x_waiting, x_reply_gen, x_course_board, x_discount_pct, x_free_per_day, x_owned, x_used, x_credits, ...t } = row
+  void x_sid; void x_uid
+  return {
+    session,
+    found: { t: t as unknown as ThreadRow, faved: !!Number(x_faved), repliesWaiting: !!Number(x_waiting), replyGen: Number(x_reply_gen), courseBoard: !!Number(x_course_board) },
+    facts: typeof session === 'object' && session
+      ? { discountPct: x_discount_pct == null ? null : Number(x_discount_pct), freePerDay: x_free_per_day == null ? null : Number(x_free_per_day),
+          owned: !!Number(x_owned), used: Number(x_used ?? 0), credits: Number(x_credits ?? 0) }
+      : undefined,
+  }
 }
 
 /** one reader's view of a thread; viewer is 'u<uid>' for a member, 'd<address>' for a device */

@@ -1,6 +1,10 @@
 import type { OpContext } from '../../http/types'
 import type { Db } from '../../db/connection'
 import { getThread, threadForReader } from '../../db/repos/threads'
+import { hashToken } from '../../db/repos/sessions'
+import { apiToken } from '../../http/params'
+import { signedInElsewhere } from '../../http/errors'
+import { threadAccessQuery } from '../pay/items'
 
 /** the saved-items board: personal copies, listed only to their owner, without counters */
 export const SAVED_BOARD = 60
@@ -11,13 +15,19 @@ export async function visibleThread(db: Db, tid: number, uid: number | null) {
 }
 
 /**
- * like visibleThread, and also the author's own thread while it waits for review; with whether the
- * reader keeps it among their favourites and whether replies to it wait for review
+ * The reader of a request and the thread they open, in one statement: like visibleThread, and
+ * also the author's own thread while it waits for review; with whether the reader keeps it among
+ * their favourites, whether replies to it wait for review, and the facts of the reader's access to
+ * it. A retired or unknown token answers code 3333, as `ctx.auth()` does.
  */
-export async function threadOfReader(db: Db, tid: number, uid: number | null) {
-  const found = await threadForReader(db, tid, uid)
-  if (!found || (found.t.status === 0 && found.t.fid === SAVED_BOARD && found.t.authorid !== uid)) return undefined
-  return found
+export async function threadOfRequest(ctx: Pick<OpContext, 'db' | 'params'>, tid: number) {
+  const token = apiToken(ctx.params)
+  const r = await threadForReader(ctx.db, tid, token ? hashToken(token) : null, threadAccessQuery())
+  if (r.session === 'ended') throw signedInElsewhere()
+  const me = r.session
+  const t = r.found?.t
+  const found = t && !(t.status === 0 && t.fid === SAVED_BOARD && t.authorid !== me?.uid) ? r.found : undefined
+  return { me, found, facts: r.facts }
 }
 
 /**

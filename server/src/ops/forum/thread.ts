@@ -6,11 +6,11 @@ import { noteView } from './views'
 import { replyPage, type ReplyRow } from '../../db/repos/posts'
 import { keptPerDatabase } from '../../http/kept'
 import { attachmentsByIds } from '../../db/repos/attachments'
-import { threadAccess } from '../pay/items'
+import { accessOf } from '../pay/items'
 import { payChannels } from '../pay/gateways'
 import { lessonFields } from '../courses/lesson'
 import { attachIds, formatMessage } from './format'
-import { REPLY_PAGE_SIZE, dateText, threadOfReader, pageCount, parseJson, siteurlOf, yuan } from './common'
+import { REPLY_PAGE_SIZE, dateText, threadOfRequest, pageCount, parseJson, siteurlOf, yuan } from './common'
 
 /** the resource thread's note in the purchase dialog: what membership gives, as the price rules give it */
 export const RESOURCE_INTRO = '<p style="text-align:center">加入会员，资源享会员价；SVIP全部资源免费<br/><a href="/pagesA/my/vipcenter">点击此处办理</a></p>'
@@ -27,13 +27,13 @@ const keptPages = keptPerDatabase<KeptPage>(KEPT_PAGES)
 export async function viewThread(ctx: OpContext) {
   const tid = int(ctx.params, 'tid', { min: 1 })
   const page = int(ctx.params, 'page', { def: 1, min: 1, max: 100000 })
-  const me = await ctx.auth()
+  // the reader's session, the thread and the reader's access to it come in one statement; a saved
+  // item is its owner's alone, and the author also sees a thread of theirs that waits for review
+  const { me, found, facts } = await threadOfRequest(ctx, tid)
   const uid = me?.uid ?? null
-  // a saved item is its owner's alone
-  // the author also sees a thread of theirs that waits for review
-  const found = await threadOfReader(ctx.db, tid, uid)
   if (!found) throw new OpError('抱歉，指定的主题不存在或已被删除', -4)
   const { t, faved, repliesWaiting, replyGen, courseBoard } = found
+  const access = accessOf(t, uid, facts)
   // a first page read counts a view, once per reader and hour
   const counted = page === 1 && noteView(ctx.db, tid, { uid, address: ctx.ip })
   const siteurl = siteurlOf(ctx)
@@ -42,10 +42,7 @@ export async function viewThread(ctx: OpContext) {
   // read again for a reader signed in while replies to the thread wait for review (their own may)
   const key = `${tid} ${page} ${siteurl}`
   const kept = repliesWaiting ? undefined : keptPages(ctx.db).get(key, replyGen)
-  const [read, access] = await Promise.all([
-    kept ? undefined : replyPage(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE, uid),
-    threadAccess(ctx.db, t, uid),
-  ])
+  const read = kept ? undefined : await replyPage(ctx.db, tid, (page - 1) * REPLY_PAGE_SIZE, REPLY_PAGE_SIZE, uid)
   const total = kept?.total ?? read!.total
   // the viewer's own replies that wait for review close the last page, for them alone
   const lastPage = page >= pageCount(total, REPLY_PAGE_SIZE)

@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection'
 import type { Database } from '../../db/schema'
 import { OpError } from '../../http/errors'
 import { getThread, type ThreadRow } from '../../db/repos/threads'
-import { accessFacts, addPurchase, countSale, dayStart, freeClaimsSince, FULL_PRICE, priceRuleOf } from '../../db/repos/orders'
+import { accessFacts, addPurchase, countSale, dayStart, freeClaimsSince, FULL_PRICE, ORDINARY_GROUP, priceRuleOf } from '../../db/repos/orders'
 import { claimCredits, useClaimCredit } from '../../db/repos/membership'
 
 type Conn = Db | Transaction<Database>
@@ -31,9 +31,22 @@ export interface ThreadAccess {
 }
 
 export async function threadAccess(db: Conn, t: Pick<ThreadRow, 'tid' | 'authorid' | 'price_fen'>, uid: number | null): Promise<ThreadAccess> {
-  const listFen = Number(t.price_fen)
   const facts = uid ? await accessFacts(db, uid, BUY_THREAD, String(t.tid), dayStart()) : undefined
-  const rule = facts?.rule ?? FULL_PRICE
+  return accessOf(t, uid, facts && { ...facts, discountPct: facts.rule.discountPct, freePerDay: facts.rule.freePerDay })
+}
+
+/** the values a reading of a thread binds for the access facts it reads along (see `threadAccess`) */
+export const threadAccessQuery = () => ({ buytype: BUY_THREAD, since: dayStart(), now: Math.floor(Date.now() / 1000), defaultGroup: ORDINARY_GROUP })
+
+/**
+ * What a user may see of a thread, from the facts of their access (none for a reader signed out):
+ * a user with no row, or a group with no price rule, pays the full price; used claims count only
+ * when the group has free claims.
+ */
+export function accessOf(t: Pick<ThreadRow, 'authorid' | 'price_fen'>, uid: number | null,
+  facts: { discountPct: number | null; freePerDay: number | null; owned: boolean; used: number; credits: number } | undefined): ThreadAccess {
+  const listFen = Number(t.price_fen)
+  const rule = facts && facts.discountPct !== null ? { discountPct: facts.discountPct, freePerDay: facts.freePerDay! } : FULL_PRICE
   const owned = facts?.owned ?? false
   const used = facts && rule.freePerDay > 0 ? facts.used : 0
   const credits = facts?.credits ?? 0
