@@ -67,6 +67,14 @@ browserSuite('long FAQ list', (s) => {
     const list = (await faq.locator('[role=list]').boundingBox())!
     expect(Math.abs(list.y + list.height - end.at(-1)!.bottom)).toBeLessThan(1)
     expect(await faq.getByText('------我是有底线的------').isVisible()).toBe(true)
+    // the keyboard leaves the list after its last entry, and comes back to that entry
+    const focusedAt = () => page.evaluate(() => Number(document.activeElement?.closest('[role=listitem]')?.getAttribute('aria-posinset') ?? 0))
+    await faq.locator(`[aria-posinset="${total}"] .tcard`).focus()
+    await page.keyboard.press('Tab')
+    expect(await focusedAt()).toBe(0)
+    await page.keyboard.press('Shift+Tab')
+    expect(await focusedAt()).toBe(total)
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur())
 
     // in the middle: cards under the thumb, in order, of one to three lines each
     await faq.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
@@ -74,6 +82,9 @@ browserSuite('long FAQ list', (s) => {
     await page.waitForTimeout(300)
     const middle = await rows(faq)
     endToEnd(middle)
+    // screen readers are given the rows in list order
+    const owned = await faq.locator('[role=list]').evaluate((el) => el.getAttribute('aria-owns')!.split(' ').map((id) => Number(document.getElementById(id)!.getAttribute('aria-posinset'))))
+    expect(owned).toEqual(middle.map((r) => r.at))
     expect(new Set(middle.map((r) => Math.round(r.bottom - r.top))).size).toBeGreaterThan(1)
     expect(await page.evaluate(() => !!document.elementFromPoint(187, 400)?.closest('[role=listitem]')?.querySelector('.tcard'))).toBe(true)
     await s.shot('faq-long-middle')
@@ -115,7 +126,8 @@ browserSuite('long FAQ list', (s) => {
     await loadAll(page, faq, total)
     await faq.evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(async () => (await rows(faq))[0]!.at).toBe(1)
-    await faq.locator('.tcard').first().focus()
+    // the rows are in the page in the order they were made, not in list order
+    await faq.locator('[aria-posinset="1"] .tcard').focus()
     const focused = () => page.evaluate(() => {
       const el = document.activeElement as HTMLElement
       const row = el.closest('[role=listitem]')
@@ -129,6 +141,11 @@ browserSuite('long FAQ list', (s) => {
       expect(f).toMatchObject({ card: true, at })
       expect(f.top).toBeGreaterThanOrEqual(0)
       expect(f.bottom).toBeLessThanOrEqual(812)
+    }
+    // Shift+Tab walks back the same way, and Tab forth again
+    for (const [key, at] of [['Shift+Tab', 29], ['Shift+Tab', 28], ['Tab', 29], ['Tab', 30]] as const) {
+      await page.keyboard.press(key)
+      expect(await focused()).toMatchObject({ card: true, at })
     }
     const held = await focused()
     // the list scrolled away and back: the rows are reused and put in order, the focus stays

@@ -7,6 +7,7 @@ import { defineComponent, h, type PropType, type Slot } from 'vue'
 export default defineComponent({
   name: 'VirtualListRow',
   props: {
+    id: { type: String, required: true },
     index: { type: Number, required: true },
     top: { type: Number, required: true },
     setsize: { type: Number, required: true },
@@ -15,6 +16,7 @@ export default defineComponent({
   },
   setup(props) {
     return () => h('div', {
+      id: props.id,
       class: 'vlist__row',
       role: 'listitem',
       'data-index': props.index,

@@ -47,17 +47,54 @@ describe('list layout', () => {
 })
 
 describe('row pool', () => {
-  it('keeps an entry in its row while it stays drawn, and gives a row scrolling out to an entry scrolling in', () => {
+  /** a pool that drew entries 0..n-1, and the rows it gave them */
+  function drew(n: number) {
     const pool = new RowPool()
-    const first = new Map(pool.assign([0, 1, 2, 3]))
+    const all = Array.from({ length: n }, (_, i) => i)
+    const rows = new Map(pool.assign(all, [0, n - 1]))
+    return { pool, rows }
+  }
+
+  it('keeps an entry in its row while it stays drawn, and gives a row scrolling out to an entry scrolling in', () => {
+    const { pool, rows: first } = drew(4)
     expect(new Set(first.values()).size).toBe(4)
-    const next = pool.assign([1, 2, 3, 4])
+    const next = pool.assign([1, 2, 3, 4], [1, 4], [1, 4])
     for (const i of [1, 2, 3]) expect(next.get(i)).toBe(first.get(i))
     expect(next.get(4)).toBe(first.get(0))
+    expect(next.has(0)).toBe(false)
     // more entries at once: new rows, never two entries in one
-    const wide = pool.assign([1, 2, 3, 4, 5, 6])
+    const wide = pool.assign([1, 2, 3, 4, 5, 6], [1, 6])
     expect(new Set(wide.values()).size).toBe(6)
     expect(wide.size).toBe(6)
+  })
+
+  it('leaves an entry that scrolled out in its row while it is within reach, so nothing changes', () => {
+    const { pool, rows: first } = drew(4)
+    const next = pool.assign([1, 2, 3], [1, 3], [0, 5])
+    expect(new Map(next)).toEqual(first)
+  })
+
+  it('gives an entry scrolling in the row of the kept entry farthest from the drawn ones', () => {
+    const { pool, rows: first } = drew(6)
+    const next = pool.assign([3, 4, 5, 6], [3, 6], [0, 8])
+    expect(next.get(6)).toBe(first.get(0))
+    expect([next.get(1), next.get(2)]).toEqual([first.get(1), first.get(2)])
+    expect(next.has(0)).toBe(false)
+  })
+
+  it.each([
+    ['a jump out of reach: the new entries take old rows, the rest are dropped', [100, 101], [100, 101], [98, 103], [100, 101]],
+    ['a gap between the old entries and the new: only the new are drawn', [7, 8], [7, 8], [0, 10], [7, 8]],
+    ['a focused entry away from the run is drawn with it', [0, 1, 2, 9], [0, 2], [0, 2], [0, 1, 2, 9]],
+    ['kept entries within reach stay, and a focused entry far off takes a spare row', [0, 1, 2, 9], [0, 2], [0, 4], [0, 1, 2, 3, 4, 9]],
+  ] as [string, number[], [number, number], [number, number], number[]][])('%s', (_name, needed, run, reach, want) => {
+    const { pool, rows: first } = drew(6)
+    const next = pool.assign(needed, run, reach)
+    expect([...next.keys()].sort((a, b) => a - b)).toEqual(want)
+    expect(new Set(next.values()).size).toBe(want.length)
+    // rows are reused before any is made
+    const old = new Set(first.values())
+    expect([...next.values()].filter((r) => old.has(r)).length).toBe(Math.min(want.length, old.size))
   })
 })
 

@@ -80,23 +80,45 @@ export class ListLayout<K> {
 }
 
 /**
- * Which drawn row shows which entry. An entry keeps its row while it stays drawn, and an entry
- * scrolling in takes a row given up by one scrolling out: its elements are reused with the new
- * entry's content instead of being made anew, which costs far less.
+ * Which drawn row shows which entry. An entry keeps its row while it stays drawn. An entry that
+ * scrolls out keeps its row too, as long as it adjoins the entries drawn and lies within reach, so
+ * that nothing in the page changes when an entry leaves. An entry scrolling in takes the row of
+ * the kept entry farthest from the drawn ones: its elements are reused with the new entry's content
+ * instead of being made anew, which costs far less. A row is made only when no row is spare, and a
+ * row is dropped only when its entry is out of reach (after a jump).
  */
 export class RowPool {
   private rows = new Map<number, number>()
-  private free: number[] = []
   private made = 0
 
-  /** the row of each entry drawn */
-  assign(indexes: number[]): Map<number, number> {
-    const drawn = new Set(indexes)
-    for (const [i, row] of this.rows) if (!drawn.has(i)) { this.rows.delete(i); this.free.push(row) }
-    for (const i of indexes) if (!this.rows.has(i)) this.rows.set(i, this.free.pop() ?? this.made++)
+  /**
+   * The row of each entry drawn: `needed` (in list order) must be drawn; `first`..`last` is the
+   * run they are drawn around; entries next to it stay drawn while they lie within `reach`.
+   */
+  assign(needed: number[], [first, last]: [number, number], [from, to]: [number, number] = [first, last]): Map<number, number> {
+    const need = new Set(needed)
+    const kept: number[] = []
+    if (last >= first) {
+      for (let i = first - 1; i >= from && this.rows.has(i) && !need.has(i); i--) kept.push(i)
+      for (let i = last + 1; i <= to && this.rows.has(i) && !need.has(i); i++) kept.push(i)
+    }
+    const keep = new Set(kept)
+    // spare rows: first those out of reach, then the kept ones farthest from the run
+    const spare: number[] = []
+    for (const [i, row] of this.rows) if (!need.has(i) && !keep.has(i)) { spare.push(row); this.rows.delete(i) }
+    const far = kept.sort((a, b) => dist(b, first, last) - dist(a, first, last))
+    let f = 0
+    for (const i of needed) {
+      if (this.rows.has(i)) continue
+      let row = spare.pop()
+      if (row === undefined && f < far.length) { const j = far[f++]!; row = this.rows.get(j)!; this.rows.delete(j) }
+      this.rows.set(i, row ?? this.made++)
+    }
     return this.rows
   }
 }
+
+const dist = (i: number, first: number, last: number) => (i < first ? first - i : i - last)
 
 /**
  * The entries to draw: those of the range, and the one holding the keyboard focus with its two
