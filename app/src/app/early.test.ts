@@ -66,6 +66,35 @@ describe('handing the early fetch to the app', () => {
     await expect(http.request({ url: 'https://forum.test/a', method: 'GET' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
   })
 
+  it('the early reply is read to its end before the app takes it: the same status, headers and body', async () => {
+    let feed!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start(c) { feed = c } })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200, headers: { 'content-type': 'application/json', 'x-kept': '1' } })))
+    sendFirstList({})
+    const early = takeFirstList()!
+    let taken = false
+    void early.response.then(() => { taken = true })
+    feed.enqueue(new TextEncoder().encode('{"list":[{"tid'))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(taken).toBe(false)
+    feed.enqueue(new TextEncoder().encode('":7}],"pagenav":1}'))
+    feed.close()
+    const reply = await createWebHttp(adoptFirst(early, async () => new Response('sent'))).request({ url: early.url, method: 'GET' })
+    expect(reply).toMatchObject({ statusCode: 200, data: { list: [{ tid: 7 }], pagenav: 1 }, header: { 'x-kept': '1' } })
+  })
+
+  it('an early reply cut off while its body arrives reaches the app as its own transport failure', async () => {
+    let feed!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start(c) { feed = c } })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body)))
+    sendFirstList({})
+    const early = takeFirstList()!
+    feed.enqueue(new TextEncoder().encode('{"list":['))
+    feed.error(new TypeError('network error'))
+    await expect(createWebHttp(adoptFirst(early, async () => new Response('sent'))).request({ url: early.url, method: 'GET' }))
+      .rejects.toEqual({ errMsg: expect.stringMatching(/^request:fail .*network error/) })
+  })
+
   it.each([
     ['in a browser', false, 1],
     ['inside the native wrapper', true, 0],

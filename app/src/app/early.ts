@@ -60,10 +60,22 @@ export function sendFirstList(s: EarlySettings): void {
   if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return
   const url = firstListUrl(location.pathname, s, navigator.language || '')
   if (!url) return
+  // the body is read as it arrives, also while the app's code is still being run: the app then
+  // takes a reply that is all there, not one it still has to wait for
   const response = fetch(url, { method: 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded' }, signal: AbortSignal.timeout(REQUEST_TIMEOUT) })
+    .then(readWhole)
   // the app sees a failure when it adopts the fetch; one it never adopts must not surface
   response.catch(() => undefined)
   early = { url, response }
+}
+
+/** statuses whose reply has no body */
+const BODYLESS = new Set([101, 204, 205, 304])
+
+/** the same reply with its body read to the end */
+async function readWhole(r: Response): Promise<Response> {
+  const body = BODYLESS.has(r.status) ? null : await r.text()
+  return new Response(body, { status: r.status, statusText: r.statusText, headers: r.headers })
 }
 
 /** the early fetch, handed over once */

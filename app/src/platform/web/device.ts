@@ -4,6 +4,7 @@ import type { Device, SystemInfo } from '../types'
 import { APP_NAME, VERSION_CODE, VERSION_NAME } from '../../app/appinfo'
 import { installedPackage } from './files'
 import { WEB_APPID, WEB_CHANNEL } from '../../app/channel'
+import { firstFrame } from './paint'
 
 export interface DeviceSettings { appid?: string; channel?: string }
 
@@ -24,8 +25,12 @@ export function createWebDevice(s: DeviceSettings = {}): Device {
       }
     },
     async getDeviceInfo() { throw { errMsg: 'getDeviceInfo:fail not available in a browser' } },
-    // an installed resource package reports its own version, as the phone's widget info does
-    async getWidgetInfo() { return { version: VERSION_NAME, name: APP_NAME, versionCode: VERSION_CODE, ...installedPackage() } },
+    // an installed resource package reports its own version, as the phone's widget info does;
+    // asked for at launch by the update check, it answers once the first screen has been drawn
+    async getWidgetInfo() {
+      await firstFrame()
+      return { version: VERSION_NAME, name: APP_NAME, versionCode: VERSION_CODE, ...installedPackage() }
+    },
     versionName: () => installedPackage()?.version ?? VERSION_NAME,
     openAppSettings() { return false /* a browser has no app settings page */ },
     quit() { /* a browser page has nothing further to go back to */ },

@@ -12,6 +12,7 @@ import type { Files, Updater } from '../types'
 import { parsePackage, verifyPackage, fromBase64, type PackageManifest } from '../../common/updatepackage'
 import { VERSION_CODE, VERSION_NAME } from '../../app/appinfo'
 import { SHELL_CACHE, USER_CACHES } from '../../sw/rules'
+import { firstFrame } from './paint'
 
 const CACHE = 'quillora-files'
 /** every cache of the updater starts with this; the cache cleaner leaves them alone */
@@ -47,6 +48,8 @@ const local = (): globalThis.Storage | null => { try { return window.localStorag
 export function createWebFiles(): Files {
   return {
     async download(o) {
+      // the launch's logo download starts after the first screen has been drawn
+      await firstFrame()
       let res: Response
       try {
         res = await fetch(o.url, { signal: AbortSignal.timeout(60000), cache: 'no-store' })

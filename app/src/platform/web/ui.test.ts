@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebUI } from './ui'
+import { LOADING_DELAY_MS, MASK_CLASS, createWebUI } from './ui'
 import { frameOrigin } from './frame'
 
 const wait = (ms = 50) => new Promise((r) => setTimeout(r, ms))
@@ -14,30 +14,47 @@ describe('browser toasts and dialogs', () => {
   it('hiding the loading indicator leaves a message toast shown meanwhile', async () => {
     const ui = createWebUI()
     ui.showLoading({ title: '加载中', mask: true })
-    await wait()
-    expect(texts('.q-loading')).toEqual(['加载中'])
-    // the mask: touches are blocked while the loading indicator is up
+    // the mask: touches are blocked at once, also while the indicator waits to come up
+    expect(document.body.classList.contains(MASK_CLASS)).toBe(true)
+    await vi.waitFor(() => expect(texts('.q-loading')).toEqual(['加载中']), { timeout: 3000, interval: 20 })
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
     ui.showToast({ title: '已经表态过或者没有表态权限', icon: 'none' })
     ui.hideLoading()
+    expect(document.body.classList.contains(MASK_CLASS)).toBe(false)
     // the indicator leaves with its fade, which a busy machine can draw out
     await vi.waitFor(() => expect(texts('.q-loading')).toEqual([]), { timeout: 3000, interval: 20 })
     expect(texts('.q-toast')).toEqual(['已经表态过或者没有表态权限'])
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    // the message leaves too before the page is cleared for the next case
+    ui.hideToast()
+    await vi.waitFor(() => expect(document.querySelector('.q-toast')).toBeNull(), { timeout: 3000, interval: 20 })
   })
 
   it.each([
-    ['hidden before the screen is drawn never comes up', (ui: ReturnType<typeof createWebUI>) => { ui.hideLoading() }, 0],
+    ['hidden before its delay has passed never comes up', (ui: ReturnType<typeof createWebUI>) => { ui.hideLoading() }, 0],
     ['asked for twice comes up once', (ui: ReturnType<typeof createWebUI>) => { ui.showLoading({ title: '加载中', mask: true }) }, 1],
   ])('a loading indicator %s, and the last hide takes it away', async (_name, then, shown) => {
     const ui = createWebUI()
     ui.showLoading({ title: '加载中', mask: true })
+    await wait(LOADING_DELAY_MS / 3)
     then(ui)
-    await wait(100)
+    await wait(LOADING_DELAY_MS + 150)
     expect(texts('.q-loading')).toHaveLength(shown)
     ui.hideLoading()
     await vi.waitFor(() => expect(texts('.q-loading')).toEqual([]), { timeout: 3000, interval: 20 })
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(document.body.classList.contains(MASK_CLASS)).toBe(false)
+  })
+
+  it('a loading indicator without a mask leaves touches alone', async () => {
+    const ui = createWebUI()
+    ui.showLoading({ title: '课程加载中...' })
+    expect(document.body.classList.contains(MASK_CLASS)).toBe(false)
+    await vi.waitFor(() => expect(texts('.q-loading')).toEqual(['课程加载中...']), { timeout: 3000, interval: 20 })
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    ui.hideLoading()
+    // gone from the page once its fade has ended
+    await vi.waitFor(() => expect(document.querySelector('.q-loading')).toBeNull(), { timeout: 3000, interval: 20 })
   })
 
   it('shows modals one after another, each answered on its own', async () => {

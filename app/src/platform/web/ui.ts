@@ -10,18 +10,32 @@ import { mountTransient } from './mount'
 
 const TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-/** runs fn once the frame being built now has been drawn */
-function afterPaint(fn: () => void) {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
-  else setTimeout(fn, 0)
+/**
+ * How long after the screen being built has been drawn a wait must last before its loading
+ * indicator comes up: a reply that comes sooner is shown without the indicator flashing up and
+ * away (mounting and drawing it would also hold up that very reply on a slow phone).
+ */
+export const LOADING_DELAY_MS = 300
+
+/** the class that blocks touches while a loading indicator with a mask is asked for */
+export const MASK_CLASS = 'q-unclickable'
+
+/** runs fn `ms` after the frame being built now has been drawn */
+function afterPaint(fn: () => void, ms: number) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, ms))
+  else setTimeout(fn, ms)
+}
+
+function setMask(on: boolean) {
+  if (typeof document !== 'undefined') document.body.classList.toggle(MASK_CLASS, on)
 }
 
 export function createWebUI(theme = '#eb5e25'): UI {
   allowMultipleToast(true)
   let message: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
-  // a loading indicator asked for while a screen is being built comes up once that screen is drawn,
-  // so that its first paint does not wait on the indicator; hidden before then, it never shows
+  // a loading indicator comes up only when the wait outlasts LOADING_DELAY_MS after the screen being
+  // built has been drawn; hidden before then, it never shows. Its mask blocks touches at once.
   let pending: { cancelled: boolean } | null = null
   const cancelPending = () => { if (pending) pending.cancelled = true; pending = null }
   let modals: Promise<unknown> = Promise.resolve()
@@ -63,14 +77,15 @@ export function createWebUI(theme = '#eb5e25'): UI {
       cancelPending()
       loading?.close()
       loading = null
+      setMask(o.mask ?? false)
       const asked = (pending = { cancelled: false })
       afterPaint(() => {
         if (asked.cancelled) return
         pending = null
         loading = showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0, className: 'q-loading' })
-      })
+      }, LOADING_DELAY_MS)
     },
-    hideLoading() { cancelPending(); loading?.close(); loading = null },
+    hideLoading() { cancelPending(); loading?.close(); loading = null; setMask(false) },
     showActionSheet(o) {
       return new Promise<number>((resolve, reject) => {
         let remove = () => {}
