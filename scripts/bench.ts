@@ -223,10 +223,12 @@ async function main() {
     // with the sqlite_stat4 samples, every statement that binds a value to an indexed column is
     // compiled again on each call, which triples the cost of a short read
     if (opened.dialect === 'sqlite') {
-      const stats = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE name IN ('sqlite_stat1', 'sqlite_stat4')`.execute(opened.db)
-      if (stats.rows.length) {
+      const has = async (table: string) => (await sql`SELECT 1 FROM sqlite_master WHERE name = ${table}`.execute(opened.db)).rows.length > 0
+      const stat4 = await has('sqlite_stat4')
+      const stat1 = (await has('sqlite_stat1')) && (await sql`SELECT 1 FROM sqlite_stat1 LIMIT 1`.execute(opened.db)).rows.length > 0
+      if (stat4 || stat1) {
         await sql`DROP TABLE IF EXISTS sqlite_stat4`.execute(opened.db)
-        await sql`DELETE FROM sqlite_stat1`.execute(opened.db)
+        if (stat1) await sql`DELETE FROM sqlite_stat1`.execute(opened.db)
         console.log('  dropped the SQLite statistics of an earlier ANALYZE')
       }
     }

@@ -140,8 +140,10 @@ export async function threadForReader(db: Conn, tid: number, tokenHash: string |
   const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(made.text, made.slots.map((k) => given[k])))).rows[0]
   const session = row?.x_sid != null ? { uid: Number(row.x_uid), sessionId: Number(row.x_sid) } : tokenHash === null ? null : 'ended' as const
   if (!row || row.tid == null) return { session }
-  const { x_sid, x_uid, x_faved, x_waiting, x_reply_gen, x_course_board, x_discount_pct, x_free_per_day, x_owned, x_used, x_credits, ...t } = row
-  void x_sid; void x_uid
+  const { x_faved, x_waiting, x_reply_gen, x_course_board, x_discount_pct, x_free_per_day, x_owned, x_used, x_credits } = row
+  // the thread's own columns (a loop: the rest of a destructuring of some forty keys costs more)
+  const t: Record<string, unknown> = {}
+  for (const k in row) if (!k.startsWith('x_')) t[k] = row[k]
   return {
     session,
     found: { t: t as unknown as ThreadRow, faved: !!Number(x_faved), repliesWaiting: !!Number(x_waiting), replyGen: Number(x_reply_gen), courseBoard: !!Number(x_course_board) },
