@@ -116,6 +116,12 @@ export class RowPool {
     }
     return this.rows
   }
+
+  /** every entry from `first` to `last` has a row */
+  covers(first: number, last: number): boolean {
+    for (let i = first; i <= last; i++) if (!this.rows.has(i)) return false
+    return true
+  }
 }
 
 const dist = (i: number, first: number, last: number) => (i < first ? first - i : i - last)
