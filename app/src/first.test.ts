@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import banner from './static/home/banner.svg'
+import TabBar from './shell/TabBar.vue'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -22,5 +24,20 @@ describe("the page's first script", () => {
     history.replaceState(null, '', address)
     const { bannerPicture } = await import('./first')
     expect(bannerPicture?.getAttribute('src') ?? null).toBe(reads ? banner : null)
+  })
+
+  it.each([
+    ['/', 'pages/index/index'],
+    ['/pages/forum/wenan', 'pages/forum/wenan'],
+    ['/pages/my/my', 'pages/my/my'],
+    // a pushed screen opens above the home tab
+    ['/pagesB/forum/thread', 'pages/index/index'],
+  ])('on %s reads the pictures the tab bar shows with %s current', async (address, current) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')))
+    history.replaceState(null, '', address)
+    const { tabPictures } = await import('./first')
+    const bar = mount(TabBar, { props: { current } })
+    expect(tabPictures.map((p) => p.getAttribute('src'))).toEqual(bar.findAll('img').map((i) => i.attributes('src')))
+    bar.unmount()
   })
 })
