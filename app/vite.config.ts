@@ -109,7 +109,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }), subPackageBoundary(),
     vantIcons({ sources: fileURLToPath(new URL('./src', import.meta.url)), outlines: fileURLToPath(new URL('./build/vant-icons.json', import.meta.url)) }),
     serviceWorker(fileURLToPath(new URL('./src/sw/worker.ts', import.meta.url))),
-    firstScreen({ first: 'first', preload: 'tab-wenan' }),
+    firstScreen({ first: 'first', tabs: { 'pages/forum/wenan': 'tab-wenan' } }),
     precompress(),
   ],
   css: {

@@ -54,9 +54,9 @@ browserSuite('app shell', (s) => {
   })
 
   it.each([
-    ['/', '.home .lesson', 'fid=57&page=1&'],
-    ['/pages/forum/wenan', '.wenan .tcard', 'page=1&fid=51&filter=&typeid=0&digest=1&'],
-  ])('%s: the page\'s first script asks for the first list, once, and the tab draws it', async (address, entry, params) => {
+    ['/', '.home .lesson', 'fid=57&page=1&', 0],
+    ['/pages/forum/wenan', '.wenan .tcard', 'page=1&fid=51&filter=&typeid=0&digest=1&', 1],
+  ])('%s: the page\'s first script asks for the first list, once, and the tab draws it', async (address, entry, params, faqPreloads) => {
     const { page } = s
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
@@ -74,6 +74,8 @@ browserSuite('app shell', (s) => {
     expect(lists[0]!.url).toContain(params)
     // sent by the first script, not by the app once its code had arrived
     expect(lists[0]!.by.some((u) => /\/assets\/first-[\w-]+\.js$/.test(u))).toBe(true)
+    // only the FAQ tab's own page preloads that tab's code and styles
+    expect(await page.locator('head link[fetchpriority="low"][href*="/assets/tab-wenan-"]').count()).toBe(2 * faqPreloads)
   })
 
   it('a pushed screen covers the tab bar; back returns to the kept tab', async () => {

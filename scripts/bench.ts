@@ -1,6 +1,7 @@
 // npm run bench: throughput and latency of the busiest Forum service reads (board lists, thread
 // view, search) over HTTP, each beside two anchors served by the same processes: a bare JSON route
 // and a bare route with one indexed SELECT of 20 rows. It measures and prints; it asserts nothing.
+// Beside each case it shows what the case cost the serving process: CPU, event-loop delay, GC pauses.
 //
 //   npm run bench -- --threads 100000            seed that many extra FAQ threads into a fresh data folder
 //   npm run bench -- --workers 4                 serve with that many processes (one port, node:cluster)
@@ -32,6 +33,7 @@ import { buildApp } from '../server/src/http/app'
 import { createServices } from '../server/src/services.impl'
 import { seedDemo } from '../server/src/seed'
 import { createSession } from '../server/src/db/repos/sessions'
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 
 function option(name: string, def: string): string {
   const i = process.argv.indexOf('--' + name)
@@ -87,6 +89,25 @@ async function serve() {
   await bare.listen({ port: PORT + 1, host: '127.0.0.1' })
   // a clean exit when the primary is done (a --cpu-prof profile is written on exit)
   process.on('SIGTERM', () => process.exit(0))
+  // what a case cost this process, asked for by the primary around each case: the CPU time, the
+  // event loop's delays and the garbage collector's pauses (where a slow tail comes from)
+  const delay = monitorEventLoopDelay({ resolution: 1 })
+  let gcMs = 0, gcMax = 0, cpu = process.cpuUsage(), since = performance.now()
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) { gcMs += e.duration; gcMax = Math.max(gcMax, e.duration) }
+  }).observe({ entryTypes: ['gc'] })
+  process.on('message', (m) => {
+    if (m === 'stats-start') {
+      delay.reset(); delay.enable(); gcMs = 0; gcMax = 0; cpu = process.cpuUsage(); since = performance.now()
+    } else if (m === 'stats') {
+      delay.disable()
+      const used = process.cpuUsage(cpu), ms = performance.now() - since
+      process.send?.({ stats: {
+        cpuPct: (used.user + used.system) / 10 / ms, loopP99: delay.percentile(99) / 1e6, loopMax: delay.max / 1e6,
+        gcPct: (100 * gcMs) / ms, gcMax,
+      } })
+    }
+  })
   process.send?.('ready')
 }
 
@@ -179,7 +200,9 @@ async function seedPostgres(opened: OpenedDb, n: number) {
 }
 
 // ---------------------------------------------------------------- the primary: drive the load
-interface CaseResult { name: string; rps: number; p50: number; p99: number; errors: number; non2xx: number }
+/** what a case cost the serving process(es): CPU in % of one core, the event loop's p99 and largest delay (ms), GC time in % and its longest pause (ms) */
+interface WorkerStats { cpuPct: number; loopP99: number; loopMax: number; gcPct: number; gcMax: number }
+interface CaseResult { name: string; rps: number; p50: number; p99: number; errors: number; non2xx: number; worker?: WorkerStats }
 
 async function runCase(url: string, paths: (i: number) => string): Promise<Omit<CaseResult, 'name'>> {
   const autocannon = (await import('autocannon')).default
@@ -285,20 +308,36 @@ async function main() {
     const runs = new Map<string, Omit<CaseResult, 'name'>[]>()
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, url, paths] of chosen) {
+        for (const w of workers) w.send('stats-start')
         const r = await runCase(url, paths)
-        runs.set(name, [...(runs.get(name) ?? []), r])
+        const stats = await Promise.all(workers.map((w) => new Promise<WorkerStats>((ok) => {
+          const on = (m: { stats?: WorkerStats }) => { if (m?.stats) { w.off('message', on); ok(m.stats) } }
+          w.on('message', on)
+          w.send('stats')
+        })))
+        // the busiest process of the case stands for the case
+        const worker = stats.reduce((a, b) => (b.cpuPct > a.cpuPct ? b : a))
+        runs.set(name, [...(runs.get(name) ?? []), { ...r, worker }])
       }
     }
     const results: CaseResult[] = chosen.map(([name]) => {
       const rs = runs.get(name)!
+      const of = (k: keyof WorkerStats) => median(rs.map((r) => r.worker![k]))
       return { name, rps: median(rs.map((r) => r.rps)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)),
-        errors: rs.reduce((s, r) => s + r.errors, 0), non2xx: rs.reduce((s, r) => s + r.non2xx, 0) }
+        errors: rs.reduce((s, r) => s + r.errors, 0), non2xx: rs.reduce((s, r) => s + r.non2xx, 0),
+        worker: { cpuPct: of('cpuPct'), loopP99: of('loopP99'), loopMax: of('loopMax'), gcPct: of('gcPct'), gcMax: of('gcMax') } }
     })
     const hello = results[0]!.rps, select = results[1]!.rps
-    console.log(`${'case'.padEnd(32)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'×hello'.padStart(7)} ${'×select'.padStart(8)}`)
+    // beside each case, the serving process: its CPU (100 % = one core), the event loop's delay
+    // (p99 and largest, ms) and the garbage collector (share of the time, longest pause in ms)
+    console.log(`${'case'.padEnd(32)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'×hello'.padStart(7)} ${'×select'.padStart(8)}` +
+      `  ${'cpu %'.padStart(6)} ${'loop p99'.padStart(8)} ${'max'.padStart(5)} ${'gc %'.padStart(5)} ${'max'.padStart(5)}`)
     for (const r of results) {
+      const w = r.worker!
       console.log(`${r.name.padEnd(32)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ` +
-        `${(r.rps / hello).toFixed(2).padStart(7)} ${(r.rps / select).toFixed(2).padStart(8)}${r.errors || r.non2xx ? `  (${r.errors} errors, ${r.non2xx} not 2xx)` : ''}`)
+        `${(r.rps / hello).toFixed(2).padStart(7)} ${(r.rps / select).toFixed(2).padStart(8)}` +
+        `  ${w.cpuPct.toFixed(0).padStart(6)} ${w.loopP99.toFixed(1).padStart(8)} ${w.loopMax.toFixed(0).padStart(5)} ${w.gcPct.toFixed(1).padStart(5)} ${w.gcMax.toFixed(1).padStart(5)}` +
+        `${r.errors || r.non2xx ? `  (${r.errors} errors, ${r.non2xx} not 2xx)` : ''}`)
     }
     const out = option('out', path.join('data', `bench-${THREADS}${WORKERS > 1 ? `-w${WORKERS}` : ''}${opened.dialect === 'postgres' ? '-pg' : ''}.json`))
     fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true })

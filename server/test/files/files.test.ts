@@ -206,6 +206,9 @@ describe('the built app', () => {
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/main.js"></script>')
     fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)')
+    // a tab's own page: the same page with that tab's code preloaded
+    fs.mkdirSync(path.join(dist, 'pages', 'forum'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'pages', 'forum', 'wenan.html'), '<!doctype html><link rel="modulepreload" href="/assets/tab.js"><div id="app"></div>')
     t = await testServer({ env: { APP_DIST: dist } })
   })
   afterAll(async () => { await t.close(); fs.rmSync(dist, { recursive: true, force: true }) })
@@ -216,6 +219,24 @@ describe('the built app', () => {
     expect(r.raw.body).toContain('<div id="app">')
     expect(r.raw.headers['content-security-policy']).toContain("script-src 'self'")
     expect(r.raw.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['/pages/forum/wenan', true],
+    ['/pages/forum/wenan/', true],
+    ['/pages/forum/wenan.html', true],
+    ['/pages/forum/wenan?from=share', true],
+    ['/', false],
+    ['/pages/index/index', false],
+    ['/pages/forum/wenanmore', false],
+    ['/pages/forum/wenan/x', false],
+    ['/pagesA/forum/wenan', false],
+  ])('sends the page of the tab an address opens on: %s preloads its code = %s', async (url, preload) => {
+    const r = await t.get(url)
+    expect(r.status).toBe(200)
+    expect(r.raw.body).toContain('<div id="app">')
+    expect(r.raw.body.includes('modulepreload')).toBe(preload)
+    expect(r.raw.headers['cache-control']).toBe('no-cache')
   })
 
   it('keeps the service\'s own files and operations next to the app', async () => {

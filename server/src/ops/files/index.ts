@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { OpRoute } from '../../http/types'
 import type { AppDeps } from '../../http/app'
@@ -32,6 +32,14 @@ export const routes: OpRoute[] = [
 
 /** the app's own routes, mirrored into the address; a reload of one of them opens the app */
 const APP_ROUTE_PREFIXES = ['pages', 'pagesA', 'pagesB', 'pagesC']
+
+/** the routes of the .html pages the build wrote below dir/sub ('pages/forum/wenan') */
+function htmlPagesBelow(dir: string, sub: string): string[] {
+  const at = path.join(dir, sub)
+  if (!fs.existsSync(at)) return []
+  return fs.readdirSync(at, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? htmlPagesBelow(dir, `${sub}/${e.name}`) : e.name.endsWith('.html') ? [`${sub}/${e.name.slice(0, -5)}`] : [])
+}
 
 export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
   const { config, db } = deps
@@ -115,7 +123,13 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-    const sendIndex = (_req: unknown, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    // a tab drawn from code of its own has a page of its own beside index.html (pages/forum/wenan.html:
+    // the same page, with that code preloaded); its address gets it, every other address index.html
+    const tabPages = new Set(APP_ROUTE_PREFIXES.flatMap((p) => htmlPagesBelow(config.appDist, p)))
+    const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
+      const route = req.url.split('?')[0]!.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '')
+      return reply.header('Cache-Control', 'no-cache').sendFile(tabPages.has(route) ? route + '.html' : 'index.html')
+    }
     for (const p of APP_ROUTE_PREFIXES) {
       app.get('/' + p, sendIndex)
       app.get(`/${p}/*`, sendIndex)
