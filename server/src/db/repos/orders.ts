@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { RawBuilder, Transaction } from 'kysely'
 import type { Db } from '../connection'
 import type { Database } from '../schema'
 import { sql } from 'kysely'
@@ -29,23 +29,40 @@ export async function priceRuleOf(db: Conn, uid: number | null, defaultGroup = O
   return r ? { discountPct: r.discount_pct, freePerDay: r.free_per_day } : FULL_PRICE
 }
 
+/** What a user's access to one item rests on; `discountPct` and `freePerDay` are null without a price rule. */
+export interface AccessFacts { discountPct: number | null; freePerDay: number | null; owned: boolean; used: number; credits: number }
+
 /**
- * What a user's access to one item rests on, in one statement: the price rule of their group (as
- * `priceRuleOf` reads it), whether they own the item, their free claims since a time, and their
- * claim credits.
+ * The columns (`x_discount_pct`, `x_free_per_day`, `x_owned`, `x_used`, `x_credits`) and joins of a
+ * user's access facts, for a statement that names the user by `v.uid`: the price rule of their
+ * group (as `priceRuleOf` reads it: an ended membership counts as `defaultGroup`), whether they own
+ * the item, their free claims since a time, and their claim credits.
  */
-export async function accessFacts(db: Conn, uid: number, buytype: number, buyid: string, since: number, defaultGroup = ORDINARY_GROUP) {
-  const r = (await sql<{ discount_pct: number | null; free_per_day: number | null; owned: unknown; used: number | string; credits: number | string | null }>`
-    SELECT r.discount_pct, r.free_per_day,
-      EXISTS (SELECT 1 FROM purchases WHERE uid = ${uid} AND buytype = ${buytype} AND buyid = ${buyid}) AS owned,
-      (SELECT count(*) FROM purchases WHERE uid = ${uid} AND free = 1 AND dateline >= ${since}) AS used,
-      (SELECT credits FROM claim_credits WHERE uid = ${uid}) AS credits
-    FROM (SELECT 1 AS one) o
-    LEFT JOIN users u ON u.uid = ${uid}
-    LEFT JOIN price_rules r ON r.groupid = CASE WHEN u.groupexpiry > 0 AND u.groupexpiry < ${now()} THEN ${defaultGroup} ELSE u.groupid END
-  `.execute(db)).rows[0]!
-  const rule: PriceRule = r.discount_pct === null ? FULL_PRICE : { discountPct: r.discount_pct, freePerDay: r.free_per_day! }
-  return { rule, owned: !!r.owned, used: Number(r.used), credits: Number(r.credits ?? 0) }
+export function accessFactsSql(v: Record<'uid' | 'buytype' | 'buyid' | 'since' | 'now' | 'defaultGroup', RawBuilder<unknown>>) {
+  return {
+    columns: sql`r.discount_pct AS x_discount_pct, r.free_per_day AS x_free_per_day,
+        EXISTS (SELECT 1 FROM purchases pu WHERE pu.uid = ${v.uid} AND pu.buytype = ${v.buytype} AND pu.buyid = ${v.buyid}) AS x_owned,
+        (SELECT count(*) FROM purchases pu WHERE pu.uid = ${v.uid} AND pu.free = 1 AND pu.dateline >= ${v.since}) AS x_used,
+        (SELECT c.credits FROM claim_credits c WHERE c.uid = ${v.uid}) AS x_credits`,
+    joins: sql`LEFT JOIN users u ON u.uid = ${v.uid}
+      LEFT JOIN price_rules r ON r.groupid = CASE WHEN u.groupexpiry > 0 AND u.groupexpiry < ${v.now} THEN ${v.defaultGroup} ELSE u.groupid END`,
+  }
+}
+
+/** the facts of a row read with `accessFactsSql`'s columns */
+export function accessFactsOf(row: Record<string, unknown>): AccessFacts {
+  return {
+    discountPct: row.x_discount_pct == null ? null : Number(row.x_discount_pct),
+    freePerDay: row.x_free_per_day == null ? null : Number(row.x_free_per_day),
+    owned: !!Number(row.x_owned), used: Number(row.x_used ?? 0), credits: Number(row.x_credits ?? 0),
+  }
+}
+
+/** A user's access facts for one item, in one statement. */
+export async function accessFacts(db: Conn, uid: number, buytype: number, buyid: string, since: number, defaultGroup = ORDINARY_GROUP): Promise<AccessFacts> {
+  const f = accessFactsSql({ uid: sql`${uid}`, buytype: sql`${buytype}`, buyid: sql`${buyid}`, since: sql`${since}`, now: sql`${now()}`, defaultGroup: sql`${defaultGroup}` })
+  const row = (await sql<Record<string, unknown>>`SELECT ${f.columns} FROM (SELECT 1 AS one) o ${f.joins}`.execute(db)).rows[0]!
+  return accessFactsOf(row)
 }
 
 export async function putPriceRule(db: Conn, groupid: number, r: PriceRule) {

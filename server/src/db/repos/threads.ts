@@ -2,6 +2,7 @@ import type { Db } from '../connection'
 import type { ThreadsTable } from '../schema'
 import { CompiledQuery, sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
+import { accessFactsOf, accessFactsSql, type AccessFacts } from './orders'
 
 export type ThreadRow = Selectable<ThreadsTable>
 type Conn = Db | Transaction<Database>
@@ -86,8 +87,6 @@ export async function getThread(db: Conn, tid: number): Promise<ThreadRow | unde
   return db.selectFrom('threads').selectAll().where('tid', '=', tid).where('status', '=', 0).executeTakeFirst()
 }
 
-/** what a paid thread's access rests on, read with the thread (see `accessFacts` in the orders repo) */
-export interface ReaderAccessFacts { discountPct: number | null; freePerDay: number | null; owned: boolean; used: number; credits: number }
 
 /** what one statement tells of a reader and the thread they open */
 export interface ThreadReading {
@@ -95,7 +94,7 @@ export interface ThreadReading {
   session: { uid: number; sessionId: number } | null | 'ended'
   found?: { t: ThreadRow; faved: boolean; repliesWaiting: boolean; replyGen: number; courseBoard: boolean }
   /** for a signed-in reader only */
-  facts?: ReaderAccessFacts
+  facts?: AccessFacts
 }
 
 /** the reading statement per database handle, made once: its text (with the dialect's placeholders) and which value goes to each placeholder */
@@ -108,7 +107,7 @@ interface ReadingValues { buytype: number; buyid: string; since: number; tokenHa
  * whether the reader keeps it among their favourites; whether replies to it wait for review (for
  * a reader signed in); reply_state.gen (read before the replies, for the kept pages); whether its
  * board is a course board; and, for a reader signed in, the facts of their access to it as
- * `accessFacts` reads them (the group's price rule, where an ended membership counts as
+ * `accessFactsSql` reads them (the group's price rule, where an ended membership counts as
  * `defaultGroup`, the purchase of the thread, the free claims since `since`, the claim credits).
  * The statement's text is made once; every read only binds its values.
  */
@@ -118,20 +117,17 @@ export async function threadForReader(db: Conn, tid: number, tokenHash: string |
   if (!made) {
     // each placeholder is made with the name of its value; each read binds the values in that order
     const p = (slot: keyof ReadingValues) => sql`${slot}`
+    const facts = accessFactsSql({ uid: sql`s.uid`, buytype: p('buytype'), buyid: p('buyid'), since: p('since'), now: p('now'), defaultGroup: p('defaultGroup') })
     const q = sql`SELECT s.id AS x_sid, s.uid AS x_uid, t.*,
         (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM favourites f WHERE f.uid = s.uid AND f.idtype = 'tid' AND f.id = t.tid)) AS x_faved,
         (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1)) AS x_waiting,
         (SELECT gen FROM reply_state WHERE id = 1) AS x_reply_gen,
         EXISTS (SELECT 1 FROM forums b WHERE b.fid = t.fid AND b.iscourse = 1) AS x_course_board,
-        r.discount_pct AS x_discount_pct, r.free_per_day AS x_free_per_day,
-        EXISTS (SELECT 1 FROM purchases pu WHERE pu.uid = s.uid AND pu.buytype = ${p('buytype')} AND pu.buyid = ${p('buyid')}) AS x_owned,
-        (SELECT count(*) FROM purchases pu WHERE pu.uid = s.uid AND pu.free = 1 AND pu.dateline >= ${p('since')}) AS x_used,
-        (SELECT c.credits FROM claim_credits c WHERE c.uid = s.uid) AS x_credits
+        ${facts.columns}
       FROM (SELECT 1 AS one) o
       LEFT JOIN sessions s ON s.token_hash = ${p('tokenHash')} AND s.retired = 0
       LEFT JOIN threads t ON t.tid = ${p('tid')} AND (t.status = 0 OR (t.status = 1 AND t.authorid = s.uid))
-      LEFT JOIN users u ON u.uid = s.uid
-      LEFT JOIN price_rules r ON r.groupid = CASE WHEN u.groupexpiry > 0 AND u.groupexpiry < ${p('now')} THEN ${p('defaultGroup')} ELSE u.groupid END`
+      ${facts.joins}`
     const compiled = q.compile(db)
     made = { text: compiled.sql, slots: compiled.parameters as (keyof ReadingValues)[] }
     readingStatement.set(db, made)
@@ -140,17 +136,14 @@ export async function threadForReader(db: Conn, tid: number, tokenHash: string |
   const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(made.text, made.slots.map((k) => given[k])))).rows[0]
   const session = row?.x_sid != null ? { uid: Number(row.x_uid), sessionId: Number(row.x_sid) } : tokenHash === null ? null : 'ended' as const
   if (!row || row.tid == null) return { session }
-  const { x_faved, x_waiting, x_reply_gen, x_course_board, x_discount_pct, x_free_per_day, x_owned, x_used, x_credits } = row
+  const { x_faved, x_waiting, x_reply_gen, x_course_board } = row
   // the thread's own columns (a loop: the rest of a destructuring of some forty keys costs more)
   const t: Record<string, unknown> = {}
   for (const k in row) if (!k.startsWith('x_')) t[k] = row[k]
   return {
     session,
     found: { t: t as unknown as ThreadRow, faved: !!Number(x_faved), repliesWaiting: !!Number(x_waiting), replyGen: Number(x_reply_gen), courseBoard: !!Number(x_course_board) },
-    facts: typeof session === 'object' && session
-      ? { discountPct: x_discount_pct == null ? null : Number(x_discount_pct), freePerDay: x_free_per_day == null ? null : Number(x_free_per_day),
-          owned: !!Number(x_owned), used: Number(x_used ?? 0), credits: Number(x_credits ?? 0) }
-      : undefined,
+    facts: typeof session === 'object' && session ? accessFactsOf(row) : undefined,
   }
 }
 

@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection'
 import type { Database } from '../../db/schema'
 import { OpError } from '../../http/errors'
 import { getThread, type ThreadRow } from '../../db/repos/threads'
-import { accessFacts, addPurchase, countSale, dayStart, freeClaimsSince, FULL_PRICE, ORDINARY_GROUP, priceRuleOf } from '../../db/repos/orders'
+import { accessFacts, type AccessFacts, addPurchase, countSale, dayStart, freeClaimsSince, FULL_PRICE, ORDINARY_GROUP, priceRuleOf } from '../../db/repos/orders'
 import { claimCredits, useClaimCredit } from '../../db/repos/membership'
 
 type Conn = Db | Transaction<Database>
@@ -32,7 +32,7 @@ export interface ThreadAccess {
 
 export async function threadAccess(db: Conn, t: Pick<ThreadRow, 'tid' | 'authorid' | 'price_fen'>, uid: number | null): Promise<ThreadAccess> {
   const facts = uid ? await accessFacts(db, uid, BUY_THREAD, String(t.tid), dayStart()) : undefined
-  return accessOf(t, uid, facts && { ...facts, discountPct: facts.rule.discountPct, freePerDay: facts.rule.freePerDay })
+  return accessOf(t, uid, facts)
 }
 
 /** the values a reading of a thread binds for the access facts it reads along (see `threadAccess`) */
@@ -44,7 +44,7 @@ export const threadAccessQuery = () => ({ buytype: BUY_THREAD, since: dayStart()
  * when the group has free claims.
  */
 export function accessOf(t: Pick<ThreadRow, 'authorid' | 'price_fen'>, uid: number | null,
-  facts: { discountPct: number | null; freePerDay: number | null; owned: boolean; used: number; credits: number } | undefined): ThreadAccess {
+  facts: AccessFacts | undefined): ThreadAccess {
   const listFen = Number(t.price_fen)
   const rule = facts && facts.discountPct !== null ? { discountPct: facts.discountPct, freePerDay: facts.freePerDay! } : FULL_PRICE
   const owned = facts?.owned ?? false
