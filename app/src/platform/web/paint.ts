@@ -4,11 +4,14 @@
 // draws no frame: there it waits for nothing.
 let drawn: Promise<void> | null = null
 
+/** runs fn `ms` after the frame being built now has been drawn (at once in a page that draws none) */
+export function afterPaint(fn: () => void, ms = 0) {
+  const later = () => setTimeout(fn, ms)
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.hidden) later()
+  else requestAnimationFrame(later)
+}
+
 export function firstFrame(): Promise<void> {
-  drawn ??= new Promise<void>((resolve) => {
-    const later = () => setTimeout(resolve, 0)
-    if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.hidden) later()
-    else requestAnimationFrame(later)
-  })
+  drawn ??= new Promise<void>((resolve) => afterPaint(resolve))
   return drawn
 }

@@ -7,6 +7,7 @@ import { allowMultipleToast, closeToast, showToast, showLoadingToast, type Toast
 import './ui.css'
 import type { UI, ToastOptions, ModalOptions, ModalResult, LoadingOptions, PromptOptions, PromptResult } from '../types'
 import { mountTransient } from './mount'
+import { afterPaint } from './paint'
 
 const TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -19,12 +20,6 @@ export const LOADING_DELAY_MS = 300
 
 /** the class that blocks touches while a loading indicator with a mask is asked for */
 export const MASK_CLASS = 'q-unclickable'
-
-/** runs fn `ms` after the frame being built now has been drawn */
-function afterPaint(fn: () => void, ms: number) {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, ms))
-  else setTimeout(fn, ms)
-}
 
 function setMask(on: boolean) {
   if (typeof document !== 'undefined') document.body.classList.toggle(MASK_CLASS, on)
