@@ -81,9 +81,10 @@ describe('metrics of several service processes', () => {
     const metricsPort = await freePort()
     const s = await processes({ workers: 3, env: { METRICS_TOKEN: 'cluster-token', METRICS_PORT: String(metricsPort) } })
     try {
-      // new connections each time, so that the requests spread over the processes
+      // a burst on new connections, so that the requests spread over the processes
       const sent = 30
-      for (let i = 0; i < sent; i++) expect((await s.get('/forum.php', { mod: 'forumdisplay', api: 1, mobile: 'no', fid: 51, page: 1 })).status).toBe(200)
+      const replies = await Promise.all(Array.from({ length: sent }, () => s.get('/forum.php', { mod: 'forumdisplay', api: 1, mobile: 'no', fid: 51, page: 1 })))
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
       const counted = (text: string) => [...text.matchAll(/^quillora_requests_total\{op="forum.list",status="200"\} (\d+)$/gm)]
         .reduce((n, m) => n + Number(m[1]), 0)
       for (let scrape = 0; scrape < 6; scrape++) {
