@@ -56,7 +56,8 @@ browserSuite('long FAQ list', (s) => {
     const faq = screen(page, FAQ)
     await loadAll(page, faq, total)
     expect(total).toBeGreaterThan(ADDED)
-    expect(pages).toEqual(Array.from({ length: Math.ceil(total / 20) }, (_, i) => String(i + 1)))
+    // page 1 comes with the tab's page; every further one is asked for once, in order
+    expect(pages).toEqual(Array.from({ length: Math.ceil(total / 20) - 1 }, (_, i) => String(i + 2)))
 
     // at the end: the last entry drawn, the list as long as its entries, the end line below it
     await faq.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

@@ -55,7 +55,6 @@ browserSuite('app shell', (s) => {
 
   it.each([
     ['/', '.home .lesson', 'fid=57&page=1&', 0],
-    ['/pages/forum/wenan', '.wenan .tcard', 'page=1&fid=51&filter=&typeid=0&digest=1&', 1],
   ])('%s: the page\'s first script asks for the first list, once, and the tab draws it', async (address, entry, params, faqPreloads) => {
     const { page } = s
     const cdp = await page.context().newCDPSession(page)
@@ -75,7 +74,52 @@ browserSuite('app shell', (s) => {
     // sent by the first script, not by the app once its code had arrived
     expect(lists[0]!.by.some((u) => /\/assets\/first-[\w-]+\.js$/.test(u))).toBe(true)
     // only the FAQ tab's own page preloads that tab's code and styles
-    expect(await page.locator('head link[fetchpriority="low"][href*="/assets/tab-wenan-"]').count()).toBe(2 * faqPreloads)
+    expect(await page.locator('head link[fetchpriority="low"][href*="/assets/tab-wenan-"]').count()).toBe(faqPreloads)
+  })
+
+  /** where the first cards' parts are, in the layer the first script draws or in the app */
+  const places = (page: Page, root: string) => page.locator(`${root} .tcard`).evaluateAll((cards) => cards.slice(0, 6).flatMap((c) =>
+    ['.tcard', '.tcard__avatar', '.tcard__author', '.tcard__subject', '.tcard__date', '.tcard__counts'].map((sel) => {
+      const e = sel === '.tcard' ? c : c.querySelector(sel)!
+      const b = e.getBoundingClientRect()
+      return `${sel} ${e.textContent} ${[b.x, b.y, b.width, b.height].map((v) => v.toFixed(1)).join(',')}`
+    })))
+  const barPlaces = (page: Page, root: string) => page.locator(`${root} .nav-tab__title, ${root} .tab-bar__icon, ${root} .tab-bar__text`).evaluateAll((els) =>
+    els.map((e) => { const b = e.getBoundingClientRect(); return `${e.className} ${e.textContent} ${(e as HTMLImageElement).src ?? ''} ${[b.x, b.y, b.width, b.height].join(',')}` }))
+
+  it("/pages/forum/wenan: the page carries the tab's first list; it is drawn before the app's code is there, where the app draws it, and gives way to the app", async () => {
+    const { page } = s
+    // the first screen alone: the app's code held back
+    const early = await page.context().newPage()
+    await early.route(/\/assets\/index-[\w-]+\.js$/, (r) => r.abort())
+    await early.goto(s.url('/pages/forum/wenan'))
+    await expect.poll(() => early.locator('#first-screen .tcard').count()).toBeGreaterThan(3)
+    expect(await early.locator('#app *').count()).toBe(0)
+    const drawnFirst = await places(early, '#first-screen')
+    const barsFirst = await barPlaces(early, '#first-screen')
+    // the layer takes no touches
+    expect(await early.locator('#first-screen').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
+    await early.close()
+
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    const lists: string[] = []
+    cdp.on('Network.requestWillBeSent', (e: any) => { if (e.request.url.includes('mod=forumdisplay')) lists.push(e.request.url) })
+    await page.goto(s.url('/pages/forum/wenan'))
+    await expect.poll(() => page.locator('.wenan .tcard').count()).toBeGreaterThan(3)
+    await expect.poll(() => page.locator('#first-screen').count()).toBe(0)
+    await page.waitForLoadState('networkidle')
+    // the app took the list the page carried: nothing was asked for
+    expect(lists).toEqual([])
+    expect(await places(page, '.wenan')).toEqual(drawnFirst)
+    expect(await barPlaces(page, '#app')).toEqual(barsFirst)
+    // its code at low priority, its styles as the page's own
+    expect(await page.locator('head link[fetchpriority="low"][href*="/assets/tab-wenan-"]').count()).toBe(1)
+    expect(await page.locator('head link[rel="stylesheet"][href*="/assets/tab-wenan-"]').count()).toBe(1)
+    // the next page of the list is the app's own request
+    await screen(page, 'pages/forum/wenan').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(() => lists.length).toBe(1)
+    expect(lists[0]).toContain('page=2&fid=51')
   })
 
   it('a pushed screen covers the tab bar; back returns to the kept tab', async () => {

@@ -72,9 +72,11 @@ async function lcp(browserUrl: string, network: boolean, open: (page: Page) => P
       new PerformanceObserver((l) => { for (const e of l.getEntries()) (window as any).__lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
     })
     await page.goto(browserUrl, { waitUntil: 'load' })
-    await open(page)
+    // nothing is run in the page before it has settled: a probe run while it loads (a wait for
+    // an element) costs the page's main thread tens of ms at 4× CPU and would be measured with it
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
+    await open(page)
     const ms = await page.evaluate(() => (window as any).__lcp as number)
     const code = done.filter((d) => d.type === 'Script' || d.type === 'Stylesheet')
     const wire = code.reduce((s, d) => s + d.bytes, 0)

@@ -1,10 +1,10 @@
 // What the page asks for in its first round trip, beside the entry files Vite links itself:
 //   - the page's first script (the entry chunk `first`) as a script of its own that runs as soon as
 //     it arrives, before the app's code: it sends the first list of the tab the address opens on;
-//   - on the addresses of a tab drawn from a chunk of its own (the FAQ tab), that chunk, so that the
-//     tab needs no second round trip before it can be drawn. Its styles are fetched early too, but not
-//     applied: they arrive with the screen as usual. Both come at low priority, after what every first
-//     screen needs.
+//   - on the addresses of a tab drawn from a chunk of its own (the FAQ tab), that chunk at low priority,
+//     after what every first screen needs, so that the tab needs no second round trip before it can be
+//     drawn; and its styles, with which the first script draws the tab's first screen from the list
+//     the page carries (shell/firstscreen.ts).
 // The page every other address opens (index.html) carries no such preload: it would only take bytes
 // from their first wave. A tab's page is written beside it as <route>.html (pages/forum/wenan.html),
 // the same page with the tab's preloads; the service sends it for that address.
@@ -18,11 +18,15 @@ function chunkNamed(bundle: Bundle | undefined, name: string) {
   return c
 }
 
-/** the preload links of a chunk and its styles, in the form Vite writes its own */
+/**
+ * The preload link of a chunk, in the form Vite writes its own, and its styles as style sheets of
+ * the page: the page's first script draws the tab's first screen with them (the chunk, when it runs,
+ * finds them there and does not load them again).
+ */
 export function preloadLinks(file: string, css: readonly string[]): string {
   return [
     `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${file}">`,
-    ...css.map((c) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="/${c}">`),
+    ...css.map((c) => `<link rel="stylesheet" crossorigin href="/${c}">`),
   ].map((l) => `    ${l}\n`).join('')
 }
 

@@ -1,11 +1,20 @@
 // The page's first script: the first list of the tab the address opens on, sent while the app's
 // own code is still on its way (see app/early.ts).
-import { firstTab, sendFirstList, settingsOf } from './app/early'
+import { carriedFirstList, firstTab, sendFirstList, settingsOf } from './app/early'
+import { createGlobalData } from './app/globalData'
 import { ENTRY_ROUTE } from './app/routes'
 import { shownTabIcons } from './shell/tabicons'
+import { drawFaqFirstScreen } from './shell/firstscreen'
 import banner from './static/home/banner.svg'
 
-sendFirstList(settingsOf(import.meta.env))
+const settings = settingsOf(import.meta.env)
+// the FAQ tab's page carries its first list: the app takes it without asking, and it is drawn at
+// once, above where the app will draw its own screen
+const carried = carriedFirstList(location.pathname)
+sendFirstList(settings, carried)
+if (carried !== null && firstTab(location.pathname) === 'pages/forum/wenan') {
+  drawFaqFirstScreen(carried, createGlobalData(settings.build).avatarurl)
+}
 
 // The home tab's banner is a vector picture with text: the browser lays it out, and loads the
 // fonts its text needs, when the picture is first read. Read here, that happens while the app's

@@ -26,9 +26,15 @@ const options = { nav, siteurl: () => siteurl(), channel: env.VITE_CHANNEL, appi
 // inside the native wrapper its bridge is there before any script; only then is its platform loaded
 const inNativeShell = !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
 
-// the tab the address opens on: its code starts loading now, beside the launch steps
+// the tab the address opens on: its code starts loading now, beside the launch steps. The shell
+// waits for it a little, so that the tab's screen is drawn in the shell's first frame (its page
+// preloads it); code slower than that is not waited for, the screen then comes when it is there.
 const tab = firstTab(location.pathname)
-void viewLoader(tab)?.().catch(() => undefined)
+const FIRST_VIEW_WAIT_MS = 250
+const tabView = Promise.race([
+  viewLoader(tab)?.().catch(() => undefined),
+  new Promise((resolve) => setTimeout(resolve, FIRST_VIEW_WAIT_MS)),
+])
 
 function start(platform: Platform) {
   // the context itself is not made reactive: the store's state and the view metrics are, on their own
@@ -40,7 +46,7 @@ function start(platform: Platform) {
   let identified = false
   void launched.device.then(() => { identified = true })
   // the view metrics come from the platform at once; the first screen is drawn with them
-  void launched.metrics.finally(() => {
+  void Promise.all([launched.metrics.catch(() => undefined), tabView]).finally(() => {
     // the tab's first list goes out before its screen exists, once every common parameter is known
     const first = FIRST_REQUESTS[tab]
     if (first && identified) primer.prime(first)

@@ -81,6 +81,8 @@ describe('handing the early fetch to the app', () => {
     feed.close()
     const reply = await createWebHttp(adoptFirst(early, async () => new Response('sent'))).request({ url: early.url, method: 'GET' })
     expect(reply).toMatchObject({ statusCode: 200, data: { list: [{ tid: 7 }], pagenav: 1 }, header: { 'x-kept': '1' } })
+    // the text read is handed over, not read again from a new stream (a browser gives that a task later)
+    expect((await early.response).bodyUsed).toBe(false)
   })
 
   it('an early reply cut off while its body arrives reaches the app as its own transport failure', async () => {

@@ -54,12 +54,34 @@ export function firstListUrl(pathname: string, s: EarlySettings, language: strin
 export interface EarlyFetch { url: string; response: Promise<Response> }
 let early: EarlyFetch | null = null
 
-/** sends the first list of the tab the page's address opens on (once) */
-export function sendFirstList(s: EarlySettings): void {
+/** the id of the data block in which the page carries the first list of its tab */
+export const FIRST_LIST_ID = 'first-list'
+
+/**
+ * The first list the page carries for the tab it opens on, as the service answered it (signed out),
+ * or null. The block is taken out of the page: it is read once.
+ */
+export function carriedFirstList(pathname: string): string | null {
+  const block = typeof document === 'undefined' ? null : document.getElementById(FIRST_LIST_ID)
+  if (!block) return null
+  block.remove()
+  const tab = firstTab(pathname)
+  return block.dataset.for === tab && FIRST_REQUESTS[tab] ? block.textContent : null
+}
+
+/**
+ * Sends the first list of the tab the page's address opens on (once). A list the page carries is
+ * that list's reply already: nothing is sent.
+ */
+export function sendFirstList(s: EarlySettings, carried: string | null = null): void {
   if (early || typeof window === 'undefined') return
   if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return
   const url = firstListUrl(location.pathname, s, navigator.language || '')
   if (!url) return
+  if (carried !== null) {
+    early = { url, response: Promise.resolve(wholeReply(carried, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } })) }
+    return
+  }
   // the body is read as it arrives, also while the app's code is still being run: the app then
   // takes a reply that is all there, not one it still has to wait for
   const response = fetch(url, { method: 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded' }, signal: AbortSignal.timeout(REQUEST_TIMEOUT) })
@@ -72,10 +94,20 @@ export function sendFirstList(s: EarlySettings): void {
 /** statuses whose reply has no body */
 const BODYLESS = new Set([101, 204, 205, 304])
 
-/** the same reply with its body read to the end */
+/**
+ * The same reply with its body read to the end. Its text is handed over as it is: read again from
+ * a new reply's stream, the browser would give it only in a later task, and the screen that asked
+ * for it would draw a frame without it first.
+ */
 async function readWhole(r: Response): Promise<Response> {
   const body = BODYLESS.has(r.status) ? null : await r.text()
-  return new Response(body, { status: r.status, statusText: r.statusText, headers: r.headers })
+  return wholeReply(body, { status: r.status, statusText: r.statusText, headers: r.headers })
+}
+
+function wholeReply(body: string | null, init: ResponseInit): Response {
+  const whole = new Response(body, init)
+  whole.text = () => Promise.resolve(body ?? '')
+  return whole
 }
 
 /** the early fetch, handed over once */

@@ -25,8 +25,11 @@ const ProbeView = defineComponent({
   },
 })
 const WITH_VIEW = ['pages/index/index', 'pages/forum/wenan', 'pagesB/forum/thread']
+// views whose code is there already (the opening tab's, waited for by the boot)
+const LOADED: string[] = []
 vi.mock('./views', () => ({
   viewLoader: (route: string) => (WITH_VIEW.includes(route) ? async () => ({ default: ProbeView }) : null),
+  loadedView: (route: string) => (LOADED.includes(route) ? ProbeView : null),
 }))
 const { StackNavigator } = await import('./navigator')
 const { default: AppShell } = await import('./AppShell.vue')
@@ -63,6 +66,26 @@ describe('app shell', () => {
     scrollTo(1200)
     expect(bottoms()).toBe(2)
     w.unmount()
+  })
+
+  it("draws a view whose code is there in the shell's first render; one still loading comes later", async () => {
+    log.length = 0
+    LOADED.push('pages/index/index')
+    try {
+      const { w, nav } = shell()
+      // nothing awaited: the same render that made the shell
+      expect(w.find('.screen[data-route="pages/index/index"] .probe').exists()).toBe(true)
+      expect(log).toContain('load tab')
+      nav.switchTab('pages/forum/wenan')
+      await nextTick()
+      expect(w.find('.screen[data-route="pages/forum/wenan"]').exists()).toBe(true)
+      expect(w.find('.screen[data-route="pages/forum/wenan"] .probe').exists()).toBe(false)
+      await settle()
+      expect(w.find('.screen[data-route="pages/forum/wenan"] .probe').exists()).toBe(true)
+      w.unmount()
+    } finally {
+      LOADED.length = 0
+    }
   })
 
   it('drives the views: load, show, hide, unload, pull-down, with the context provided', async () => {

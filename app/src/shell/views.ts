@@ -18,9 +18,22 @@ const modules = import.meta.glob<{ default: Component }>([
 
 const entryView: Loader = () => Promise.resolve({ default: EntryView })
 
+/** the views whose code has arrived and run */
+const loaded = new Map<string, Component>()
+
 export function viewLoader(route: string): Loader | null {
   if (route === ENTRY_ROUTE) return entryView
-  return (modules['../' + route + '.vue'] as Loader | undefined) ?? null
+  const load = modules['../' + route + '.vue'] as Loader | undefined
+  if (!load) return null
+  return () => load().then((m) => { loaded.set(route, m.default); return m })
+}
+
+/**
+ * The view of a route whose code is already there, or null. A screen draws it in its first render;
+ * even loaded code comes from `import()` only in a later task, after a frame without the screen.
+ */
+export function loadedView(route: string): Component | null {
+  return route === ENTRY_ROUTE ? EntryView : loaded.get(route) ?? null
 }
 
 /** the routes of the screen map that have a view */

@@ -43,6 +43,15 @@ export const LIMITS = {
 /** a start waits this long for the network before the kept page is used */
 export const START_TIMEOUT_MS = 3500
 
+/**
+ * The app's page as it is kept for a later start: without the first list the page carried (the
+ * list of that moment, which a start from the kept page must never show as the current one).
+ */
+export function keptPage(html: string): string {
+  // the list's own `<` are written escaped, so the first `</script>` is the block's end
+  return html.replace(/<script type="application\/json" id="first-list"[^>]*>[\s\S]*?<\/script>/g, '')
+}
+
 /** the app's own page: the start address and the screens' addresses (never the Forum service's pages) */
 export const APP_PAGE = /^\/(index\.html)?$|^\/pages[ABC]?(\/|$)/
 

@@ -127,6 +127,17 @@ describe('the start without a network', () => {
     expect((await get('/assets/never.js', 'script'))!.type).toBe('error')
   })
 
+  it('keeps the page without the list it carried: a start from the kept page shows no list of that moment', async () => {
+    const block = '<script type="application/json" id="first-list" data-for="pages/forum/wenan">{"list":[{"subject":"a \\u003c/script> b"}]}</script>'
+    net.handler = () => page(`<!doctype html><div id="app"></div>${block}</body>`, { 'content-security-policy': "script-src 'self'" })
+    const live = await navigate('/pages/forum/wenan')
+    expect(await live!.text()).toContain(block)
+    net.handler = () => offline()
+    const start = await navigate('/pages/forum/wenan')
+    expect(await start!.text()).toBe('<!doctype html><div id="app"></div></body>')
+    expect(start!.headers.get('content-security-policy')).toBe("script-src 'self'")
+  })
+
   it('a page that is not the app\'s is never kept or served from the cache', async () => {
     net.handler = () => page('service page')
     await navigate('/kestrovia/privacy.html')

@@ -13,7 +13,7 @@
 // message from the page) empties the replies and pictures; a reply still in flight is not kept.
 import {
   CACHED_HEADER, LIMITS, META_KEY, PICTURE_CACHE, READING_CACHE, SHELL_CACHE, SHELL_PAGE, START_TIMEOUT_MS,
-  STORED_HEADER, UPDATE_META, USER_CACHES, classify, evictions, freshFor, groupOf, keepableReply, kindOfKey, precached,
+  STORED_HEADER, UPDATE_META, USER_CACHES, classify, evictions, freshFor, groupOf, keepableReply, keptPage, kindOfKey, precached,
   readingKey, userKey,
 } from './rules'
 
@@ -70,6 +70,14 @@ async function fromPackage(meta: UpdateMeta, path: string): Promise<Response | u
 
 const timeout = (ms: number) => new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), ms))
 
+/** the headers of a reply kept with a body of its own: the body's length and encoding are the new body's */
+function keptHeaders(h: Headers): Headers {
+  const out = new Headers(h)
+  out.delete('content-length')
+  out.delete('content-encoding')
+  return out
+}
+
 /** a page of the app as the service sends it */
 const isPage = (res: Response) => res.ok && !res.redirected && (res.headers.get('content-type') ?? '').includes('text/html')
 
@@ -78,11 +86,12 @@ async function start(event: FetchEvent): Promise<Response> {
   if (hit) return hit
   const kept = await caches.match(SHELL_PAGE, { cacheName: SHELL_CACHE })
   const network = fetch(event.request)
-  // the copy is taken before the page reads the body
-  event.waitUntil(network.then((res) => {
+  // the copy is taken before the page reads the body; it is kept without the list it carries
+  event.waitUntil(network.then(async (res) => {
     if (!isPage(res)) return
     const copy = res.clone()
-    return caches.open(SHELL_CACHE).then((c) => c.put(SHELL_PAGE, copy))
+    const kept = new Response(keptPage(await copy.text()), { status: copy.status, statusText: copy.statusText, headers: keptHeaders(copy.headers) })
+    return caches.open(SHELL_CACHE).then((c) => c.put(SHELL_PAGE, kept))
   }).catch(() => undefined))
   if (!kept) return network
   // a network that answers neither way in time (a weak signal) or a failing server does not hold up the start

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { sql } from 'kysely'
 import { testServer, type TestServer } from '../helpers'
 import { listHeadImages, headImage } from '../../src/ops/files/headimgs'
 import { sniffImage, saveUpload, readUpload, isUploadName } from '../../src/ops/files/uploads'
@@ -254,5 +255,54 @@ describe('the built app', () => {
       expect(r.status).toBe(404)
       expect(r.body.code).toBe(404)
     }
+  })
+})
+
+/** what the service's own writes do after changing a list: kept pages are read anew */
+const listChanged = (t: TestServer) => sql`UPDATE list_state SET gen = gen + 1 WHERE id = 1`.execute(t.db)
+
+describe("the FAQ tab's page carries its first list", () => {
+  let t: TestServer
+  let dist: string
+  const LIST = '/forum.php?mod=forumdisplay&api=1&mobile=no&page=1&fid=51&filter=&typeid=0&digest=1'
+  const blockOf = (html: string) => /<script type="application\/json" id="first-list" data-for="pages\/forum\/wenan">([\s\S]*?)<\/script>/.exec(html)
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><body><div id="app"></div></body>')
+    fs.mkdirSync(path.join(dist, 'pages', 'forum'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'pages', 'forum', 'wenan.html'), '<!doctype html><body><div id="app"></div></body>\n')
+    t = await testServer({ seed: true, env: { APP_DIST: dist } })
+  })
+  afterAll(async () => { await t.close(); fs.rmSync(dist, { recursive: true, force: true }) })
+
+  it('as the service answers it signed out, as the last thing of the body; read anew for each page', async () => {
+    const first = await t.get('/pages/forum/wenan')
+    expect(first.raw.headers['content-type']).toMatch(/^text\/html/)
+    expect(first.raw.headers['cache-control']).toBe('no-cache')
+    const block = blockOf(first.raw.body)!
+    expect(first.raw.body.endsWith(block[0] + '</body>\n')).toBe(true)
+    const list = (await t.get(LIST)).raw.body
+    expect(JSON.parse(block[1]!)).toEqual(JSON.parse(list))
+    expect(JSON.parse(block[1]!).list.length).toBeGreaterThan(0)
+    // a thread edited since: the next page carries the list as it is now
+    const tid = JSON.parse(block[1]!).list[0].tid
+    await t.db.updateTable('threads').set({ subject: '改过的标题' }).where('tid', '=', tid).execute()
+    await listChanged(t)
+    expect(JSON.parse(blockOf((await t.get('/pages/forum/wenan')).raw.body)![1]!).list[0].subject).toBe('改过的标题')
+  })
+
+  it('with nothing in it able to end the block or start markup', async () => {
+    const { list } = JSON.parse(blockOf((await t.get('/pages/forum/wenan')).raw.body)![1]!)
+    await t.db.updateTable('threads').set({ subject: '</script><script>alert(1)</script><!--' }).where('tid', '=', list[0].tid).execute()
+    await listChanged(t)
+    const html = (await t.get('/pages/forum/wenan')).raw.body
+    const block = blockOf(html)!
+    expect(block[1]).not.toContain('<')
+    expect(JSON.parse(block[1]!).list[0].subject).toBe('</script><script>alert(1)</script><!--')
+    expect(html.match(/<script/g)).toHaveLength(1)
+  })
+
+  it.each(['/', '/pages/index/index', '/pages/forum/wenanmore'])('%s carries none', async (url) => {
+    expect((await t.get(url)).raw.body).not.toContain('first-list')
   })
 })

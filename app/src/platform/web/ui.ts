@@ -8,6 +8,7 @@ import './ui.css'
 import type { UI, ToastOptions, ModalOptions, ModalResult, LoadingOptions, PromptOptions, PromptResult } from '../types'
 import { mountTransient } from './mount'
 import { afterPaint } from './paint'
+import { releaseFirstScreen } from './firstscreen'
 
 const TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -80,7 +81,11 @@ export function createWebUI(theme = '#eb5e25'): UI {
         loading = showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0, className: 'q-loading' })
       }, LOADING_DELAY_MS)
     },
-    hideLoading() { cancelPending(); loading?.close(); loading = null; setMask(false) },
+    hideLoading() {
+      cancelPending(); loading?.close(); loading = null; setMask(false)
+      // the first screen's wait has ended: the page's first drawing of it gives way to the app's
+      releaseFirstScreen()
+    },
     showActionSheet(o) {
       return new Promise<number>((resolve, reject) => {
         let remove = () => {}

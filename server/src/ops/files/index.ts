@@ -33,6 +33,32 @@ export const routes: OpRoute[] = [
 /** the app's own routes, mirrored into the address; a reload of one of them opens the app */
 const APP_ROUTE_PREFIXES = ['pages', 'pagesA', 'pagesB', 'pagesC']
 
+/**
+ * The first list of a tab page, as the app asks for it signed out (the FAQ tab: page 1 of the FAQ
+ * board's featured threads). The page carries it, so that the app has it without a round trip and
+ * its first script can draw the list before the app's code has arrived.
+ */
+export const FIRST_LISTS: Record<string, string> = {
+  'pages/forum/wenan': '/forum.php?mod=forumdisplay&api=1&mobile=no&page=1&fid=51&filter=&typeid=0&digest=1',
+}
+
+/** the id of the data block that carries a page's first list */
+export const FIRST_LIST_ID = 'first-list'
+
+/**
+ * A reply as a data block of the page: the JSON as it is, with every `<` written as its escape (the
+ * same value to a JSON reader), so that nothing in it can close the block or open markup.
+ */
+export function firstListBlock(route: string, json: string): string {
+  return `<script type="application/json" id="${FIRST_LIST_ID}" data-for="${route}">${json.replace(/</g, '\\u003c')}</script>`
+}
+
+/** the page with the block as the last thing of its body */
+export function withFirstList(html: string, block: string): string {
+  const end = html.lastIndexOf('</body>')
+  return end < 0 ? html + block : html.slice(0, end) + block + html.slice(end)
+}
+
 /** the routes of the .html pages the build wrote below dir/sub ('pages/forum/wenan') */
 function htmlPagesBelow(dir: string, sub: string): string[] {
   const at = path.join(dir, sub)
@@ -126,9 +152,19 @@ export async function registerHttp(app: FastifyInstance, deps: AppDeps) {
     // a tab drawn from code of its own has a page of its own beside index.html (pages/forum/wenan.html:
     // the same page, with that code preloaded); its address gets it, every other address index.html
     const tabPages = new Set(APP_ROUTE_PREFIXES.flatMap((p) => htmlPagesBelow(config.appDist, p)))
-    const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
+    // a tab page with a first list is sent with that list in it, read for this request
+    const listPages = new Map(Object.keys(FIRST_LISTS).filter((r) => tabPages.has(r))
+      .map((r) => [r, fs.readFileSync(path.join(config.appDist, r + '.html'), 'utf8')]))
+    const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
       const route = req.url.split('?')[0]!.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '')
-      return reply.header('Cache-Control', 'no-cache').sendFile(tabPages.has(route) ? route + '.html' : 'index.html')
+      reply.header('Cache-Control', 'no-cache')
+      const page = listPages.get(route)
+      if (page === undefined) return reply.sendFile(tabPages.has(route) ? route + '.html' : 'index.html')
+      // the list as the service answers it; a list that fails leaves the page without it (the app
+      // then asks for it itself, and shows that request's failure)
+      const list = await app.inject({ method: 'GET', url: FIRST_LISTS[route]! }).catch(() => null)
+      const ok = list?.statusCode === 200 && /^application\/json/.test(String(list.headers['content-type']))
+      return reply.type('text/html; charset=utf-8').send(ok ? withFirstList(page, firstListBlock(route, list.body)) : page)
     }
     for (const p of APP_ROUTE_PREFIXES) {
       app.get('/' + p, sendIndex)

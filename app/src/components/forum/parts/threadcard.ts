@@ -25,6 +25,11 @@ export function estimateCardHeight(item: Pick<ThreadListItem, 'coverpath'>, widt
 
 export const cardKey = (item: ThreadListItem) => String(item.tid)
 
+/** the classes the library's icon puts on its element (the build takes the outlines by these names) */
+const icon = ({ icon: name }: { icon: string }) => `van-badge__wrapper van-icon van-icon-${name}`
+/** the card's icons, as plain elements with the icon's classes */
+export const CARD_ICONS = { date: icon({ icon: 'chat-o' }), fav: icon({ icon: 'star-o' }), views: icon({ icon: 'eye-o' }) }
+
 const dates = new WeakMap<object, { from: unknown; text: string }>()
 
 /** an entry's date as `format` writes it, worked out once for each entry (and again when it changes) */
