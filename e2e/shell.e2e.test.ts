@@ -87,6 +87,27 @@ browserSuite('app shell', (s) => {
   const barPlaces = (page: Page, root: string) => page.locator(`${root} .nav-tab__title, ${root} .tab-bar__icon, ${root} .tab-bar__text`).evaluateAll((els) =>
     els.map((e) => { const b = e.getBoundingClientRect(); return `${e.className} ${e.textContent} ${(e as HTMLImageElement).src ?? ''} ${[b.x, b.y, b.width, b.height].join(',')}` }))
 
+  it("/: the home tab's title bar, banner and tab bar are drawn before the app's code is there, where the app draws them", async () => {
+    const { page } = s
+    const where = (p: Page, root: string) => p.locator(`${root} .nav-tab__title, ${root} img[class*="banner"], ${root} .tab-bar__icon, ${root} .tab-bar__text`)
+      .evaluateAll((els) => els.map((e) => { const b = e.getBoundingClientRect(); return `${e.textContent} ${(e as HTMLImageElement).src ?? ''} ${[b.x, b.y, b.width, b.height].join(',')} ${getComputedStyle(e).borderRadius}` }))
+    const early = await page.context().newPage()
+    await early.route(/\/assets\/index-[\w-]+\.js$/, (r) => r.abort())
+    await early.goto(s.url('/'))
+    await expect.poll(() => early.locator('#first-screen .first-screen__banner').count()).toBe(1)
+    const drawnFirst = await where(early, '#first-screen')
+    // a screen opened from its address (above the home tab) gets no home layer
+    await early.goto(s.url('/pages/test/test'))
+    await expect.poll(() => early.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/first-/.test(r.name)))).toBe(true)
+    await early.waitForLoadState('networkidle')
+    expect(await early.locator('#first-screen').count()).toBe(0)
+    await early.close()
+    await page.goto(s.url('/'))
+    await expect.poll(() => page.locator('.home .lesson').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('#first-screen').count()).toBe(0)
+    expect(await where(page, '#app')).toEqual(drawnFirst)
+  })
+
   it("/pages/forum/wenan: the page carries the tab's first list; it is drawn before the app's code is there, where the app draws it, and gives way to the app", async () => {
     const { page } = s
     // the first screen alone: the app's code held back

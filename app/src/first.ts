@@ -4,7 +4,7 @@ import { carriedFirstList, firstTab, sendFirstList, settingsOf } from './app/ear
 import { createGlobalData } from './app/globalData'
 import { ENTRY_ROUTE } from './app/routes'
 import { shownTabIcons } from './shell/tabicons'
-import { drawFaqFirstScreen } from './shell/firstscreen'
+import { drawFaqFirstScreen, drawHomeFirstScreen, isHomeAddress } from './shell/firstscreen'
 import banner from './static/home/banner.svg'
 
 const settings = settingsOf(import.meta.env)
@@ -15,6 +15,8 @@ sendFirstList(settings, carried)
 if (carried !== null && firstTab(location.pathname) === 'pages/forum/wenan') {
   drawFaqFirstScreen(carried, createGlobalData(settings.build).avatarurl)
 }
+// the home tab's own address (not a screen opened above it): its title bar and banner at once
+if (isHomeAddress(location.pathname)) drawHomeFirstScreen(banner)
 
 // The home tab's banner is a vector picture with text: the browser lays it out, and loads the
 // fonts its text needs, when the picture is first read. Read here, that happens while the app's

@@ -16,6 +16,8 @@ import { adoptFirst, firstTab, settingsOf, takeFirstList } from './app/early'
 import { StackNavigator } from './shell/navigator'
 import { viewLoader } from './shell/views'
 import AppShell from './shell/AppShell.vue'
+import { afterPaint } from './platform/web/paint'
+import { releaseFirstScreen } from './platform/web/firstscreen'
 
 const env = import.meta.env
 const { build: settings } = settingsOf(env)
@@ -52,6 +54,8 @@ function start(platform: Platform) {
     if (first && identified) primer.prime(first)
     nav.start()
     createApp(AppShell, { ctx, nav }).mount('#app')
+    // a first screen the page drew that the app's first frame shows as well goes after that frame
+    afterPaint(() => releaseFirstScreen(true))
   })
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { dayOf, drawFaqFirstScreen, FIRST_CARDS } from './firstscreen'
+import { dayOf, drawFaqFirstScreen, drawHomeFirstScreen, isHomeAddress, FIRST_CARDS } from './firstscreen'
+import { releaseFirstScreen } from '../platform/web/firstscreen'
 import { formattime } from '../common/format'
 import { carriedFirstList, sendFirstList, takeFirstList, FIRST_LIST_ID } from '../app/early'
 import { createWebHttp } from '../platform/web/http'
@@ -64,6 +65,34 @@ describe("the FAQ tab's first screen, drawn by the page's first script", () => {
     await new Promise((r) => requestAnimationFrame(() => r(null)))
     await new Promise((r) => setTimeout(r, 0))
     expect(document.getElementById('first-screen')).toBeNull()
+  })
+})
+
+describe("the home tab's first screen", () => {
+  const nextFrame = async () => { await new Promise((r) => requestAnimationFrame(() => r(null))); await new Promise((r) => setTimeout(r, 0)) }
+
+  it('draws the title bar, the banner and the tab bar with the home tab on', () => {
+    const layer = drawHomeFirstScreen('/assets/banner.svg')!
+    expect(layer.querySelector('.nav-tab__title')!.textContent).toBe('首页')
+    expect((layer.querySelector('.first-screen__banner') as HTMLImageElement).src).toMatch(/\/assets\/banner\.svg$/)
+    expect([...layer.querySelectorAll('.tab-bar__item--on')].map((t) => t.textContent)).toEqual(['首页'])
+  })
+
+  it.each([
+    ['home', () => drawHomeFirstScreen('/assets/banner.svg'), true],
+    ['FAQ', () => drawFaqFirstScreen(reply([entry(1)]), AVATARS), false],
+  ] as const)("the %s layer goes after the app's first frame: %s", async (_name, draw, goes) => {
+    draw()
+    releaseFirstScreen(true)
+    await nextFrame()
+    expect(document.getElementById('first-screen') === null).toBe(goes)
+  })
+
+  it.each([
+    ['/', true], ['/index.html', true], ['/pages/index/index', true], ['/pages/index/index/', true],
+    ['/pages/forum/wenan', false], ['/pagesB/forum/thread', false], ['/pages/my/my', false],
+  ])('%s is the home tab itself: %s', (path, home) => {
+    expect(isHomeAddress(path)).toBe(home)
   })
 })
 

@@ -1,10 +1,14 @@
-// The FAQ tab's first screen, drawn by the page's first script from the list its page carries:
-// the title bar, the first cards and the tab bar, as the app draws them (the same elements and
-// classes, so the same styles), in a layer above the app that takes no touches. The app's code,
-// when it has arrived, draws its own screen below it; the layer goes once that screen has its list
-// (platform/web/firstscreen.ts). Text is set as text, never as markup.
-import { TAB_BAR } from '../app/routes'
-import { FIRST_SCREEN_ID } from '../platform/web/firstscreen'
+// The first screen of the tab an address opens on, drawn by the page's first script before the
+// app's code has arrived, in a layer above the app that takes no touches:
+//   - the FAQ tab, from the list its page carries: the title bar, the first cards and the tab bar,
+//     as the app draws them (the same elements and classes, so the same styles); it goes once the
+//     app's screen has its list;
+//   - the home tab: its title bar, its banner and the tab bar; it goes once the app has drawn its
+//     first frame, which shows them in the same places, the list below coming as it arrives.
+// The app's code, when it has arrived, draws its own screen below the layer (platform/web/firstscreen.ts).
+// Text is set as text, never as markup.
+import { ENTRY_ROUTE, TAB_BAR } from '../app/routes'
+import { FIRST_SCREEN_ID, RELEASE_AFTER_FRAME } from '../platform/web/firstscreen'
 import { tabIconOf } from './tabicons'
 import { CARD_ICONS } from '../components/forum/parts/threadcard'
 
@@ -82,6 +86,13 @@ export function entriesOf(reply: string): CardEntry[] | null {
   }
 }
 
+function layerOf(parts: HTMLElement[]): HTMLElement {
+  const layer = el('div', 'first-screen', parts)
+  layer.id = FIRST_SCREEN_ID
+  layer.setAttribute('aria-hidden', 'true')
+  return layer
+}
+
 /**
  * Draws the FAQ tab's first screen from its first list reply, above the app; nothing when the
  * reply holds no entries (the app then shows the list's own state).
@@ -89,13 +100,28 @@ export function entriesOf(reply: string): CardEntry[] | null {
 export function drawFaqFirstScreen(reply: string, avatarurl: string): HTMLElement | null {
   const entries = entriesOf(reply)
   if (!entries || entries.length === 0 || document.getElementById(FIRST_SCREEN_ID)) return null
-  const layer = el('div', 'first-screen', [
+  const layer = layerOf([
     titleBar('常见问题', 45),
     el('div', 'first-screen__list', entries.slice(0, FIRST_CARDS).map((e) => card(e, avatarurl))),
     tabBar('pages/forum/wenan'),
   ])
-  layer.id = FIRST_SCREEN_ID
-  layer.setAttribute('aria-hidden', 'true')
+  document.body.append(layer)
+  return layer
+}
+
+/** the address of the home tab itself ('/', '/index.html', '/pages/index/index') */
+export function isHomeAddress(pathname: string): boolean {
+  const r = pathname.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '')
+  return r === '' || r === 'index' || r === ENTRY_ROUTE
+}
+
+/** Draws the home tab's title bar, banner and tab bar above the app. */
+export function drawHomeFirstScreen(bannerSrc: string): HTMLElement | null {
+  if (document.getElementById(FIRST_SCREEN_ID)) return null
+  const banner = el('img', 'first-screen__banner')
+  Object.assign(banner, { src: bannerSrc, alt: '' })
+  const layer = layerOf([titleBar('首页', 45), banner, tabBar(ENTRY_ROUTE)])
+  layer.dataset.release = RELEASE_AFTER_FRAME
   document.body.append(layer)
   return layer
 }

@@ -291,6 +291,14 @@ describe("the FAQ tab's page carries its first list", () => {
     expect(JSON.parse(blockOf((await t.get('/pages/forum/wenan')).raw.body)![1]!).list[0].subject).toBe('改过的标题')
   })
 
+  it('is the list every build of the app gets: it does not change with the build under review or the channel', async () => {
+    const shening = (await t.get('/plugin.php?id=plixo_discuzapi&apiid=66')).body.shening
+    const plain = JSON.parse((await t.get(LIST)).raw.body)
+    for (const more of [`&shenvar=${shening}`, '&shenvar=1', `&q=1&v=124&appstr=kestrovia&e=1&shenvar=${shening}`]) {
+      expect(JSON.parse((await t.get(LIST + more)).raw.body)).toEqual(plain)
+    }
+  })
+
   it('with nothing in it able to end the block or start markup', async () => {
     const { list } = JSON.parse(blockOf((await t.get('/pages/forum/wenan')).raw.body)![1]!)
     await t.db.updateTable('threads').set({ subject: '</script><script>alert(1)</script><!--' }).where('tid', '=', list[0].tid).execute()
