@@ -39,15 +39,14 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, children
 
 function card(item: CardEntry, avatarurl: string): HTMLElement {
   const avatar = el('img', 'tcard__avatar')
-  // pictures as the app's cards load them, after the app's own code in a page's first wave
-  Object.assign(avatar, { src: avatarurl + text(item.authorid), alt: '', width: 28, height: 28, loading: 'lazy', decoding: 'async', fetchPriority: 'low' })
+  Object.assign(avatar, { src: avatarurl + text(item.authorid), alt: '', width: 28, height: 28, decoding: 'async' })
   const parts: Node[] = [
     el('div', 'tcard__head', [avatar, el('span', 'tcard__author', [text(item.author)])]),
     el('div', 'tcard__subject', [text(item.subject)]),
   ]
   if (item.coverpath) {
     const cover = el('img', 'tcard__cover')
-    Object.assign(cover, { src: text(item.coverpath), alt: '', loading: 'lazy', decoding: 'async', fetchPriority: 'low' })
+    Object.assign(cover, { src: text(item.coverpath), alt: '', decoding: 'async' })
     parts.push(cover)
   }
   parts.push(el('div', 'tcard__meta', [
