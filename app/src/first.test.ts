@@ -8,6 +8,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   vi.resetModules()
   history.replaceState(null, '', '/')
+  document.body.innerHTML = ''
 })
 
 describe("the page's first script", () => {
@@ -39,5 +40,18 @@ describe("the page's first script", () => {
     const bar = mount(TabBar, { props: { current } })
     expect(tabPictures.map((p) => p.getAttribute('src'))).toEqual(bar.findAll('img').map((i) => i.attributes('src')))
     bar.unmount()
+  })
+
+  it.each([
+    ['/', false, true],
+    ['/pages/index/index', false, true],
+    ['/pagesB/forum/thread', false, false],
+    ['/', true, false],
+  ])('on %s (inside the native wrapper: %s) draws the home tab\'s first screen: %s', async (address, native, drawn) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')))
+    if (native) vi.stubGlobal('Capacitor', { isNativePlatform: () => true })
+    history.replaceState(null, '', address)
+    await import('./first')
+    expect(document.querySelector('#first-screen .first-screen__banner') !== null).toBe(drawn)
   })
 })

@@ -1,6 +1,7 @@
-// The page's first script: the first list of the tab the address opens on, sent while the app's
-// own code is still on its way (see app/early.ts).
-import { carriedFirstList, firstTab, sendFirstList, settingsOf } from './app/early'
+// The page's first script: the first list of the tab the address opens on, sent (or taken from the
+// page) while the app's own code is still on its way (see app/early.ts), and the tab's first screen
+// drawn where the page allows it (see shell/firstscreen.ts).
+import { carriedFirstList, firstTab, inNativeWrapper, sendFirstList, settingsOf } from './app/early'
 import { createGlobalData } from './app/globalData'
 import { ENTRY_ROUTE } from './app/routes'
 import { shownTabIcons } from './shell/tabicons'
@@ -12,11 +13,14 @@ const settings = settingsOf(import.meta.env)
 // once, above where the app will draw its own screen
 const carried = carriedFirstList(location.pathname)
 sendFirstList(settings, carried)
-if (carried !== null && firstTab(location.pathname) === 'pages/forum/wenan') {
-  drawFaqFirstScreen(carried, createGlobalData(settings.build).avatarurl)
+// the home tab's own address (not a screen opened above it): its title bar and banner at once.
+// Neither inside the native wrapper, whose title bar has the phone's status bar above it.
+if (!inNativeWrapper()) {
+  if (carried !== null && firstTab(location.pathname) === 'pages/forum/wenan') {
+    drawFaqFirstScreen(carried, createGlobalData(settings.build).avatarurl)
+  }
+  if (isHomeAddress(location.pathname)) drawHomeFirstScreen(banner)
 }
-// the home tab's own address (not a screen opened above it): its title bar and banner at once
-if (isHomeAddress(location.pathname)) drawHomeFirstScreen(banner)
 
 // The home tab's banner is a vector picture with text: the browser lays it out, and loads the
 // fonts its text needs, when the picture is first read. Read here, that happens while the app's

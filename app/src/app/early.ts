@@ -54,6 +54,11 @@ export function firstListUrl(pathname: string, s: EarlySettings, language: strin
 export interface EarlyFetch { url: string; response: Promise<Response> }
 let early: EarlyFetch | null = null
 
+/** inside the native wrapper (its bridge is there before any script) */
+export function inNativeWrapper(): boolean {
+  return typeof window !== 'undefined' && !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+}
+
 /** the id of the data block in which the page carries the first list of its tab */
 export const FIRST_LIST_ID = 'first-list'
 
@@ -75,7 +80,7 @@ export function carriedFirstList(pathname: string): string | null {
  */
 export function sendFirstList(s: EarlySettings, carried: string | null = null): void {
   if (early || typeof window === 'undefined') return
-  if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return
+  if (inNativeWrapper()) return
   const url = firstListUrl(location.pathname, s, navigator.language || '')
   if (!url) return
   if (carried !== null) {

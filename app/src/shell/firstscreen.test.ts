@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { dayOf, drawFaqFirstScreen, drawHomeFirstScreen, isHomeAddress, FIRST_CARDS } from './firstscreen'
+import { dayOf, drawFaqFirstScreen, drawHomeFirstScreen, isHomeAddress, FIRST_CARDS, WEB_BAR_HEIGHT } from './firstscreen'
+import { customBarHeight } from '../app/launch'
+import { createWebDevice } from '../platform/web/device'
 import { releaseFirstScreen } from '../platform/web/firstscreen'
 import { formattime } from '../common/format'
 import { carriedFirstList, sendFirstList, takeFirstList, FIRST_LIST_ID } from '../app/early'
@@ -34,6 +36,13 @@ describe("the FAQ tab's first screen, drawn by the page's first script", () => {
     expect(tabs.map((t) => t.classList.contains('tab-bar__item--on'))).toEqual([false, true, false, false])
     // nothing in it can be focused or tapped
     expect(layer.querySelectorAll('button, a, [tabindex]')).toHaveLength(0)
+  })
+
+  it("draws the title bar at the height the app's launch gives it in a browser", async () => {
+    const info = await createWebDevice().getSystemInfo()
+    expect(WEB_BAR_HEIGHT).toBe(customBarHeight(info.statusBarHeight ?? 0, info.platform ?? ''))
+    drawFaqFirstScreen(reply([entry(1)]), AVATARS)
+    expect((document.querySelector('#first-screen .nav-tab-space') as HTMLElement).style.height).toBe(WEB_BAR_HEIGHT + 'px')
   })
 
   it('writes what the entries say as text, never as markup', () => {

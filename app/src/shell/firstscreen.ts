@@ -18,6 +18,9 @@ export interface CardEntry { tid?: unknown; author?: unknown; authorid?: unknown
 /** how many cards are drawn: more than a tall phone shows */
 export const FIRST_CARDS = 8
 
+/** the title bar's height in a browser (no status bar above it), as the app's launch works it out */
+export const WEB_BAR_HEIGHT = 45
+
 /** `yyyy-MM-dd` of a time in seconds, in the phone's time zone, as the app's cards write it */
 export function dayOf(seconds: unknown): string {
   const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : NaN
@@ -101,7 +104,7 @@ export function drawFaqFirstScreen(reply: string, avatarurl: string): HTMLElemen
   const entries = entriesOf(reply)
   if (!entries || entries.length === 0 || document.getElementById(FIRST_SCREEN_ID)) return null
   const layer = layerOf([
-    titleBar('常见问题', 45),
+    titleBar('常见问题', WEB_BAR_HEIGHT),
     el('div', 'first-screen__list', entries.slice(0, FIRST_CARDS).map((e) => card(e, avatarurl))),
     tabBar('pages/forum/wenan'),
   ])
@@ -120,7 +123,7 @@ export function drawHomeFirstScreen(bannerSrc: string): HTMLElement | null {
   if (document.getElementById(FIRST_SCREEN_ID)) return null
   const banner = el('img', 'first-screen__banner')
   Object.assign(banner, { src: bannerSrc, alt: '' })
-  const layer = layerOf([titleBar('首页', 45), banner, tabBar(ENTRY_ROUTE)])
+  const layer = layerOf([titleBar('首页', WEB_BAR_HEIGHT), banner, tabBar(ENTRY_ROUTE)])
   layer.dataset.release = RELEASE_AFTER_FRAME
   document.body.append(layer)
   return layer
