@@ -12,7 +12,7 @@ import { registerAppWorker } from './platform/web/files'
 import type { Platform } from './platform/types'
 import { createAppObject, launch } from './app/launch'
 import { FIRST_REQUESTS, primedRequests } from './app/firstRequest'
-import { adoptFirst, firstTab, settingsOf, takeFirstList } from './app/early'
+import { adoptFirst, firstTab, inNativeWrapper, settingsOf, takeFirstList } from './app/early'
 import { StackNavigator } from './shell/navigator'
 import { viewLoader } from './shell/views'
 import AppShell from './shell/AppShell.vue'
@@ -26,7 +26,7 @@ let siteurl = () => ''
 const nav = new StackNavigator({ log: (...a) => env.VITE_DEBUG === '1' && console.debug('[nav]', ...a) })
 const options = { nav, siteurl: () => siteurl(), channel: env.VITE_CHANNEL, appid: env.VITE_APPID, debug: env.VITE_DEBUG === '1' }
 // inside the native wrapper its bridge is there before any script; only then is its platform loaded
-const inNativeShell = !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+const inNativeShell = inNativeWrapper()
 
 // the tab the address opens on: its code starts loading now, beside the launch steps. The shell
 // waits for it a little, so that the tab's screen is drawn in the shell's first frame (its page

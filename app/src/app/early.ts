@@ -24,9 +24,12 @@ export const FIRST_REQUESTS: Record<string, RequestOptions> = {
 
 /** the tab an address opens on: its own tab, or the entry tab below the screen it pushes */
 export function firstTab(pathname: string): string {
-  const route = pathname.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '')
+  const route = routeOf(pathname)
   return isTab(route) ? route : ENTRY_ROUTE
 }
+
+/** the route an address names: '/pages/forum/wenan/', '/pages/forum/wenan.html' -> 'pages/forum/wenan' */
+export const routeOf = (pathname: string) => pathname.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '')
 
 export interface EarlySettings { build?: BuildSettings; appid?: string; channel?: string }
 

@@ -9,7 +9,8 @@
 // Text is set as text, never as markup.
 import { ENTRY_ROUTE, TAB_BAR } from '../app/routes'
 import { FIRST_SCREEN_ID, RELEASE_AFTER_FRAME } from '../platform/web/firstscreen'
-import { tabIconOf } from './tabicons'
+import { tabColorOf, tabIconOf } from './tabicons'
+import { routeOf } from '../app/early'
 import { CARD_ICONS } from '../components/forum/parts/threadcard'
 
 /** the fields of a list entry the card shows */
@@ -72,7 +73,7 @@ function tabBar(current: string): HTMLElement {
     const icon = el('img', 'tab-bar__icon')
     Object.assign(icon, { src: tabIconOf(t, current), alt: '' })
     const item = el('span', 'tab-bar__item' + (t.route === current ? ' tab-bar__item--on' : ''), [icon, el('span', 'tab-bar__text', [t.text])])
-    item.style.color = t.route === current ? TAB_BAR.selectedColor : TAB_BAR.color
+    item.style.color = tabColorOf(t, current)
     return item
   }))
   nav.style.background = TAB_BAR.backgroundColor
@@ -114,7 +115,7 @@ export function drawFaqFirstScreen(reply: string, avatarurl: string): HTMLElemen
 
 /** the address of the home tab itself ('/', '/index.html', '/pages/index/index') */
 export function isHomeAddress(pathname: string): boolean {
-  const r = pathname.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '')
+  const r = routeOf(pathname)
   return r === '' || r === 'index' || r === ENTRY_ROUTE
 }
 
