@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, SqliteDialect, PostgresDialect, type LogEvent, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, PostgresDialect, type LogEvent, type SqliteDatabase, type Transaction } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema'
 import { searchTokens } from './search-tokens'
@@ -8,6 +8,22 @@ import { preparingPool } from './pg-prepared'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
+
+/** a statement run straight on the driver: its rows */
+type DirectRead = (text: string, values: readonly unknown[]) => Promise<Record<string, unknown>[]>
+const directReads = new WeakMap<object, DirectRead>()
+
+/**
+ * The rows of one read statement. On a PostgreSQL handle the statement goes straight to the pool,
+ * past Kysely's executor: for the busiest read (one short statement a request) its layers cost about
+ * as much as the driver itself. A transaction, and SQLite (one connection, whose queue is Kysely's),
+ * take the usual way. The statement is named and kept by the server like any other.
+ */
+export async function readRows(db: Db | Transaction<Database>, text: string, values: readonly unknown[]): Promise<Record<string, unknown>[]> {
+  const direct = directReads.get(db)
+  if (direct) return direct(text, values)
+  return (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...values]))).rows
+}
 
 export interface OpenedDb { db: Db; dialect: Dialect; close(): Promise<void> }
 
@@ -67,7 +83,18 @@ export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory
     // bigint columns (counts, ids) come back as numbers
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
     const pool = new pg.default.Pool({ connectionString: o.databaseUrl, max: o.poolSize ?? 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), log })
+    const preparing = preparingPool(pool)
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }), log })
+    directReads.set(db, async (text, values) => {
+      const start = o.onQuery ? performance.now() : 0
+      const client = await preparing.connect()
+      try {
+        return (await client.query(text, values)).rows as Record<string, unknown>[]
+      } finally {
+        client.release()
+        o.onQuery?.(performance.now() - start)
+      }
+    })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const Sqlite = (await import('better-sqlite3')).default

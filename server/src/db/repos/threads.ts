@@ -1,4 +1,4 @@
-import type { Db } from '../connection'
+import { readRows, type Db } from '../connection'
 import type { ThreadsTable } from '../schema'
 import { CompiledQuery, sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
@@ -63,15 +63,15 @@ export async function countThreads(db: Conn, s: ThreadSelection): Promise<number
 }
 
 // written once: it is read before every board list
-const LIST_GENERATION = CompiledQuery.raw('SELECT gen FROM list_state WHERE id = 1')
+const LIST_GENERATION = 'SELECT gen FROM list_state WHERE id = 1'
 
 /**
  * A number that grows with every change of what a board list shows (threads, boards, site
  * settings), in the writing transaction, in any process: pages kept while it stays the same are current.
  */
 export async function listGeneration(db: Conn): Promise<number> {
-  const r = await db.executeQuery<{ gen: number | string }>(LIST_GENERATION)
-  return Number(r.rows[0]?.gen ?? 0)
+  const rows = await readRows(db, LIST_GENERATION, [])
+  return Number(rows[0]?.gen ?? 0)
 }
 
 /** One page of a selection, newest first by posting time or pinned-then-latest-reply; read off an index. */
@@ -133,7 +133,7 @@ export async function threadForReader(db: Conn, tid: number, tokenHash: string |
     readingStatement.set(db, made)
   }
   const given: ReadingValues = { ...o, buyid: String(tid), tokenHash, tid }
-  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(made.text, made.slots.map((k) => given[k])))).rows[0]
+  const row = (await readRows(db, made.text, made.slots.map((k) => given[k])))[0]
   const session = row?.x_sid != null ? { uid: Number(row.x_uid), sessionId: Number(row.x_sid) } : tokenHash === null ? null : 'ended' as const
   if (!row || row.tid == null) return { session }
   const { x_faved, x_waiting, x_reply_gen, x_course_board } = row
