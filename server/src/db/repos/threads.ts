@@ -1,6 +1,6 @@
 import { readRows, type Db } from '../connection'
 import type { ThreadsTable } from '../schema'
-import { CompiledQuery, sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
+import { sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
 import { accessFactsOf, accessFactsSql, type AccessFacts } from './orders'
 
