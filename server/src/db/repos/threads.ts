@@ -1,6 +1,6 @@
 import { readRows, type Db } from '../connection'
 import type { ThreadsTable } from '../schema'
-import { sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
 import { accessFactsOf, accessFactsSql, type AccessFacts } from './orders'
 
@@ -98,7 +98,7 @@ export interface ThreadReading {
 }
 
 /** the reading statement per database handle, made once: its text (with the dialect's placeholders) and which value goes to each placeholder */
-const readingStatement = new WeakMap<object, { text: string; slots: (keyof ReadingValues)[] }>()
+const readingStatement = new WeakMap<object, { text: string; slots: (keyof ReadingValues)[]; threadAsJson: boolean }>()
 interface ReadingValues { buytype: number; buyid: string; since: number; tokenHash: string | null; tid: number; now: number; defaultGroup: number }
 
 /**
@@ -109,7 +109,9 @@ interface ReadingValues { buytype: number; buyid: string; since: number; tokenHa
  * board is a course board; and, for a reader signed in, the facts of their access to it as
  * `accessFactsSql` reads them (the group's price rule, where an ended membership counts as
  * `defaultGroup`, the purchase of the thread, the free claims since `since`, the claim credits).
- * The statement's text is made once; every read only binds its values.
+ * The statement's text is made once; every read only binds its values. On PostgreSQL the thread's
+ * columns come as one JSON value: node-postgres takes in the description of every column again on
+ * each read, which for forty columns cost about as much as the rest of the row.
  */
 export async function threadForReader(db: Conn, tid: number, tokenHash: string | null,
   o: { buytype: number; since: number; now: number; defaultGroup: number }): Promise<ThreadReading> {
@@ -117,8 +119,9 @@ export async function threadForReader(db: Conn, tid: number, tokenHash: string |
   if (!made) {
     // each placeholder is made with the name of its value; each read binds the values in that order
     const p = (slot: keyof ReadingValues) => sql`${slot}`
+    const threadAsJson = db.getExecutor().adapter instanceof PostgresAdapter
     const facts = accessFactsSql({ uid: sql`s.uid`, buytype: p('buytype'), buyid: p('buyid'), since: p('since'), now: p('now'), defaultGroup: p('defaultGroup') })
-    const q = sql`SELECT s.id AS x_sid, s.uid AS x_uid, t.*,
+    const q = sql`SELECT s.id AS x_sid, s.uid AS x_uid, ${threadAsJson ? sql`row_to_json(t) AS x_thread` : sql`t.*`},
         (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM favourites f WHERE f.uid = s.uid AND f.idtype = 'tid' AND f.id = t.tid)) AS x_faved,
         (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1)) AS x_waiting,
         (SELECT gen FROM reply_state WHERE id = 1) AS x_reply_gen,
@@ -129,17 +132,18 @@ export async function threadForReader(db: Conn, tid: number, tokenHash: string |
       LEFT JOIN threads t ON t.tid = ${p('tid')} AND (t.status = 0 OR (t.status = 1 AND t.authorid = s.uid))
       ${facts.joins}`
     const compiled = q.compile(db)
-    made = { text: compiled.sql, slots: compiled.parameters as (keyof ReadingValues)[] }
+    made = { text: compiled.sql, slots: compiled.parameters as (keyof ReadingValues)[], threadAsJson }
     readingStatement.set(db, made)
   }
   const given: ReadingValues = { ...o, buyid: String(tid), tokenHash, tid }
   const row = (await readRows(db, made.text, made.slots.map((k) => given[k])))[0]
   const session = row?.x_sid != null ? { uid: Number(row.x_uid), sessionId: Number(row.x_sid) } : tokenHash === null ? null : 'ended' as const
-  if (!row || row.tid == null) return { session }
-  const { x_faved, x_waiting, x_reply_gen, x_course_board } = row
   // the thread's own columns (a loop: the rest of a destructuring of some forty keys costs more)
-  const t: Record<string, unknown> = {}
-  for (const k in row) if (!k.startsWith('x_')) t[k] = row[k]
+  let t: Record<string, unknown> | null = null
+  if (made.threadAsJson) t = row?.x_thread as Record<string, unknown> | null
+  else if (row) { t = {}; for (const k in row) if (!k.startsWith('x_')) t[k] = row[k] }
+  if (!row || !t || t.tid == null) return { session }
+  const { x_faved, x_waiting, x_reply_gen, x_course_board } = row
   return {
     session,
     found: { t: t as unknown as ThreadRow, faved: !!Number(x_faved), repliesWaiting: !!Number(x_waiting), replyGen: Number(x_reply_gen), courseBoard: !!Number(x_course_board) },
