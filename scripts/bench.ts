@@ -264,6 +264,10 @@ async function main() {
     const busyTids = await db.selectFrom('threads').select('tid').where('author', '=', 'bench').where('replies', '>=', 20)
       .orderBy('tid', 'desc').limit(200).execute()
 
+    // the anchor's reads spread over the newest 7 000 threads, each with 20 rows before it (with
+    // fewer threads, over all but the oldest 20)
+    const span = Math.max(1, Math.min(7000, maxTid - 20))
+    const selectBefore = (i: number) => maxTid + 1 - ((i % 1000) * 7) % span
     cluster.setupPrimary({ exec: process.argv[1], args: [] })
     workers = Array.from({ length: WORKERS }, () => cluster.fork({ BENCH_DATA_DIR: dataDir, BENCH_WORKER: '1', BENCH_DB: DB_URL, BENCH_PORT: String(PORT) }))
     await Promise.all(workers.map((w) => new Promise<void>((ok, fail) => {
@@ -281,7 +285,7 @@ async function main() {
     const search = (words: string[]) => (i: number) => `/plugin.php?id=plixo_so:api&mobile=no&apitoken=${token}&srchtxt=${enc(words[i % words.length]!)}&page=1`
     const cases: [string, string, (i: number) => string][] = [
       ['bare hello', bare, () => '/hello'],
-      ['bare one SELECT of 20 rows', bare, (i) => `/select?before=${maxTid - (i % 1000) * 7}`],
+      ['bare one SELECT of 20 rows', bare, (i) => `/select?before=${selectBefore(i)}`],
       ['list FAQ tab (digest=1)', base, list('filter=&typeid=0&digest=1')],
       ['list by time (more questions)', base, list('filter=typeid&typeid=0&orderby=dateline')],
       ['list by type', base, list('filter=typeid&typeid=3')],
