@@ -86,8 +86,9 @@ export async function openDb(o: { databaseUrl?: string; dataDir?: string; memory
     const preparing = preparingPool(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }), log })
     directReads.set(db, async (text, values) => {
-      const start = o.onQuery ? performance.now() : 0
       const client = await preparing.connect()
+      // the statement's own time, as Kysely's log hears it (the wait for a connection aside)
+      const start = o.onQuery ? performance.now() : 0
       try {
         return (await client.query(text, values)).rows as Record<string, unknown>[]
       } finally {
