@@ -25,6 +25,9 @@ export async function readRows(db: Db | Transaction<Database>, text: string, val
   return (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...values]))).rows
 }
 
+/** whether readRows on this handle goes straight to the driver */
+export const readsDirect = (db: object) => directReads.has(db)
+
 export interface OpenedDb { db: Db; dialect: Dialect; close(): Promise<void> }
 
 /** how many prepared statements a SQLite connection keeps for reuse */

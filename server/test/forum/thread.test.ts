@@ -156,6 +156,19 @@ describe('thread view', () => {
     } finally { await other.close() }
   })
 
+  it('answers each of many readers arriving at once what it answers them alone', async () => {
+    const retired = await user(s)
+    await s.db.updateTable('sessions').set({ retired: 1 }).where('id', '=', retired.sessionId).execute()
+    const tokens = [reader, vip, member, author, lapsed, claimer, buyer, retired].map((u) => u.token).concat(['', 'x'.repeat(43)])
+    const asks = tokens.flatMap((apitoken) => [tid, paid, 999999].flatMap((t) => [1, 2].map((page) => ({ tid: t, page, apitoken }))))
+    // the view count is the one thing a read changes
+    const answer = async (q: (typeof asks)[number]) => JSON.stringify((await s.get(FORM_A, q)).body).replace(/"views":\d+/, '"views":0')
+    const alone: string[] = []
+    for (const q of asks) alone.push(await answer(q))
+    expect(new Set(alone).size).toBeGreaterThan(10)
+    for (let round = 0; round < 3; round++) expect(await Promise.all(asks.map(answer))).toEqual(alone)
+  })
+
   it('refuses a missing thread with a message, and a retired token with 3333', async () => {
     const gone = await s.get(FORM_A, { tid: 999999, page: 1 })
     expect(gone.body).toMatchObject({ code: -4, message: '抱歉，指定的主题不存在或已被删除' })

@@ -1,4 +1,4 @@
-import { readRows, type Db } from '../connection'
+import { readRows, readsDirect, type Db } from '../connection'
 import type { ThreadsTable } from '../schema'
 import { PostgresAdapter, sql, type Selectable, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../schema'
@@ -97,9 +97,103 @@ export interface ThreadReading {
   facts?: AccessFacts
 }
 
-/** the reading statement per database handle, made once: its text (with the dialect's placeholders) and which value goes to each placeholder */
-const readingStatement = new WeakMap<object, { text: string; slots: (keyof ReadingValues)[]; threadAsJson: boolean }>()
-interface ReadingValues { buytype: number; buyid: string; since: number; tokenHash: string | null; tid: number; now: number; defaultGroup: number }
+/** the values a reading binds besides the thread and the token: the same for every reader of a moment */
+export interface AccessValues { buytype: number; since: number; now: number; defaultGroup: number }
+/** the reading statement of a database handle, made once: its text (with the dialect's placeholders), which value goes to each placeholder, and whether it reads a batch */
+interface ReadingStatement { text: string; slots: string[]; batch: boolean }
+const readingStatements = new WeakMap<object, ReadingStatement>()
+/** a reader waiting for the next batch of readings */
+interface Wanted { tid: number; tokenHash: string | null; ok: (row: Record<string, unknown> | undefined) => void; fail: (e: unknown) => void }
+/** the readers waiting per database handle, by their access values */
+const waiting = new WeakMap<object, Map<string, { o: AccessValues; wanted: Wanted[] }>>()
+/** readers read by one statement at most */
+export const READING_BATCH = 100
+
+/**
+ * The reading statement. On PostgreSQL it reads a batch of readers, each a thread and a token, one
+ * row each, numbered by `x_ord`; the thread's columns come as one JSON value (node-postgres takes in
+ * the description of every column again on each read, which for forty columns cost about as much
+ * as the rest of the row). On SQLite it reads one reader, the thread's columns as they are.
+ */
+function readingStatementOf(db: Conn): ReadingStatement {
+  let made = readingStatements.get(db)
+  if (made) return made
+  const batch = db.getExecutor().adapter instanceof PostgresAdapter
+  // each placeholder is made with the name of its value; each read binds the values in that order
+  const p = (slot: string) => sql`${slot}`
+  const facts = accessFactsSql({ uid: sql`s.uid`, buytype: p('buytype'), buyid: batch ? sql`w.buyid` : p('buyid'), since: p('since'), now: p('now'), defaultGroup: p('defaultGroup') })
+  const q = sql`SELECT ${batch ? sql`w.ord AS x_ord, ` : sql``}s.id AS x_sid, s.uid AS x_uid, ${batch ? sql`row_to_json(t) AS x_thread` : sql`t.*`},
+      (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM favourites f WHERE f.uid = s.uid AND f.idtype = 'tid' AND f.id = t.tid)) AS x_faved,
+      (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1)) AS x_waiting,
+      (SELECT gen FROM reply_state WHERE id = 1) AS x_reply_gen,
+      EXISTS (SELECT 1 FROM forums b WHERE b.fid = t.fid AND b.iscourse = 1) AS x_course_board,
+      ${facts.columns}
+    FROM ${batch
+      ? sql`unnest(${p('tids')}::int[], ${p('tokenHashes')}::text[], ${p('buyids')}::text[]) WITH ORDINALITY AS w(tid, token_hash, buyid, ord)`
+      : sql`(SELECT 1 AS one) o`}
+    LEFT JOIN sessions s ON s.token_hash = ${batch ? sql`w.token_hash` : p('tokenHash')} AND s.retired = 0
+    LEFT JOIN threads t ON t.tid = ${batch ? sql`w.tid` : p('tid')} AND (t.status = 0 OR (t.status = 1 AND t.authorid = s.uid))
+    ${facts.joins}`
+  const compiled = q.compile(db)
+  made = { text: compiled.sql, slots: compiled.parameters as string[], batch }
+  readingStatements.set(db, made)
+  return made
+}
+
+/** the rows of a batch of readers, in their order (none for a reader the statement found no row for) */
+async function readBatch(db: Conn, made: ReadingStatement, o: AccessValues, wanted: Pick<Wanted, 'tid' | 'tokenHash'>[]) {
+  const given: Record<string, unknown> = {
+    ...o, tids: wanted.map((w) => w.tid), tokenHashes: wanted.map((w) => w.tokenHash), buyids: wanted.map((w) => String(w.tid)),
+  }
+  const rows = await readRows(db, made.text, made.slots.map((k) => given[k]))
+  const out: (Record<string, unknown> | undefined)[] = new Array(wanted.length)
+  for (const r of rows) {
+    const k = Number(r.x_ord) - 1
+    if (out[k] === undefined) out[k] = r
+  }
+  return out
+}
+
+/** sends the readers waiting on a handle, a statement per batch of them */
+function sendWaiting(db: Conn) {
+  const byValues = waiting.get(db)
+  waiting.delete(db)
+  const made = readingStatementOf(db)
+  for (const { o, wanted: all } of byValues?.values() ?? []) {
+    for (let i = 0; i < all.length; i += READING_BATCH) {
+      const wanted = all.slice(i, i + READING_BATCH)
+      readBatch(db, made, o, wanted).then(
+        (rows) => { for (let k = 0; k < wanted.length; k++) wanted[k]!.ok(rows[k]) },
+        (e) => { for (const w of wanted) w.fail(e) })
+    }
+  }
+}
+
+/**
+ * The row of one reader. On a PostgreSQL handle the readers who arrive together (in one turn of the
+ * event loop) are read by one statement, sent once they have all arrived, so each is read after
+ * its request came, as alone: one round trip to the database for many requests. In a transaction
+ * a reader is read at once, alone.
+ */
+function readingRow(db: Conn, tid: number, tokenHash: string | null, o: AccessValues): Promise<Record<string, unknown> | undefined> {
+  const made = readingStatementOf(db)
+  if (!made.batch || !readsDirect(db)) {
+    if (made.batch) return readBatch(db, made, o, [{ tid, tokenHash }]).then((rows) => rows[0])
+    const given: Record<string, unknown> = { ...o, buyid: String(tid), tokenHash, tid }
+    return readRows(db, made.text, made.slots.map((k) => given[k])).then((rows) => rows[0])
+  }
+  return new Promise((ok, fail) => {
+    let byValues = waiting.get(db)
+    if (!byValues) {
+      waiting.set(db, (byValues = new Map()))
+      setImmediate(() => sendWaiting(db))
+    }
+    const key = `${o.buytype} ${o.since} ${o.now} ${o.defaultGroup}`
+    let group = byValues.get(key)
+    if (!group) byValues.set(key, (group = { o, wanted: [] }))
+    group.wanted.push({ tid, tokenHash, ok, fail })
+  })
+}
 
 /**
  * A thread as a reader opens it, in one statement: the session of the reader's token (a retired
@@ -109,38 +203,14 @@ interface ReadingValues { buytype: number; buyid: string; since: number; tokenHa
  * board is a course board; and, for a reader signed in, the facts of their access to it as
  * `accessFactsSql` reads them (the group's price rule, where an ended membership counts as
  * `defaultGroup`, the purchase of the thread, the free claims since `since`, the claim credits).
- * The statement's text is made once; every read only binds its values. On PostgreSQL the thread's
- * columns come as one JSON value: node-postgres takes in the description of every column again on
- * each read, which for forty columns cost about as much as the rest of the row.
+ * The statement's text is made once; every read only binds its values.
  */
-export async function threadForReader(db: Conn, tid: number, tokenHash: string | null,
-  o: { buytype: number; since: number; now: number; defaultGroup: number }): Promise<ThreadReading> {
-  let made = readingStatement.get(db)
-  if (!made) {
-    // each placeholder is made with the name of its value; each read binds the values in that order
-    const p = (slot: keyof ReadingValues) => sql`${slot}`
-    const threadAsJson = db.getExecutor().adapter instanceof PostgresAdapter
-    const facts = accessFactsSql({ uid: sql`s.uid`, buytype: p('buytype'), buyid: p('buyid'), since: p('since'), now: p('now'), defaultGroup: p('defaultGroup') })
-    const q = sql`SELECT s.id AS x_sid, s.uid AS x_uid, ${threadAsJson ? sql`row_to_json(t) AS x_thread` : sql`t.*`},
-        (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM favourites f WHERE f.uid = s.uid AND f.idtype = 'tid' AND f.id = t.tid)) AS x_faved,
-        (s.uid IS NOT NULL AND EXISTS (SELECT 1 FROM posts p WHERE p.tid = t.tid AND p.first = 0 AND p.status = 1)) AS x_waiting,
-        (SELECT gen FROM reply_state WHERE id = 1) AS x_reply_gen,
-        EXISTS (SELECT 1 FROM forums b WHERE b.fid = t.fid AND b.iscourse = 1) AS x_course_board,
-        ${facts.columns}
-      FROM (SELECT 1 AS one) o
-      LEFT JOIN sessions s ON s.token_hash = ${p('tokenHash')} AND s.retired = 0
-      LEFT JOIN threads t ON t.tid = ${p('tid')} AND (t.status = 0 OR (t.status = 1 AND t.authorid = s.uid))
-      ${facts.joins}`
-    const compiled = q.compile(db)
-    made = { text: compiled.sql, slots: compiled.parameters as (keyof ReadingValues)[], threadAsJson }
-    readingStatement.set(db, made)
-  }
-  const given: ReadingValues = { ...o, buyid: String(tid), tokenHash, tid }
-  const row = (await readRows(db, made.text, made.slots.map((k) => given[k])))[0]
+export async function threadForReader(db: Conn, tid: number, tokenHash: string | null, o: AccessValues): Promise<ThreadReading> {
+  const row = await readingRow(db, tid, tokenHash, o)
   const session = row?.x_sid != null ? { uid: Number(row.x_uid), sessionId: Number(row.x_sid) } : tokenHash === null ? null : 'ended' as const
   // the thread's own columns (a loop: the rest of a destructuring of some forty keys costs more)
   let t: Record<string, unknown> | null = null
-  if (made.threadAsJson) t = row?.x_thread as Record<string, unknown> | null
+  if (row && 'x_thread' in row) t = row.x_thread as Record<string, unknown> | null
   else if (row) { t = {}; for (const k in row) if (!k.startsWith('x_')) t[k] = row[k] }
   if (!row || !t || t.tid == null) return { session }
   const { x_faved, x_waiting, x_reply_gen, x_course_board } = row
