@@ -129,7 +129,11 @@ function readingStatementOf(db: Conn): ReadingStatement {
       EXISTS (SELECT 1 FROM forums b WHERE b.fid = t.fid AND b.iscourse = 1) AS x_course_board,
       ${facts.columns}
     FROM ${batch
-      ? sql`unnest(${p('tids')}::int[], ${p('tokenHashes')}::text[], ${p('buyids')}::text[]) WITH ORDINALITY AS w(tid, token_hash, buyid, ord)`
+      // the lists through a subquery the planner keeps (OFFSET 0): from a list it sees it would
+      // count the readers and plan the statement anew for every batch (1.4 ms, more than reading
+      // it); so it estimates ten, and keeps one plan
+      ? sql`(SELECT ${p('tids')}::int[] AS tids, ${p('tokenHashes')}::text[] AS hashes, ${p('buyids')}::text[] AS buyids OFFSET 0) l
+        CROSS JOIN LATERAL unnest(l.tids, l.hashes, l.buyids) WITH ORDINALITY AS w(tid, token_hash, buyid, ord)`
       : sql`(SELECT 1 AS one) o`}
     LEFT JOIN sessions s ON s.token_hash = ${batch ? sql`w.token_hash` : p('tokenHash')} AND s.retired = 0
     LEFT JOIN threads t ON t.tid = ${batch ? sql`w.tid` : p('tid')} AND (t.status = 0 OR (t.status = 1 AND t.authorid = s.uid))
