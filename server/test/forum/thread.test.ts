@@ -169,6 +169,21 @@ describe('thread view', () => {
     for (let round = 0; round < 3; round++) expect(await Promise.all(asks.map(answer))).toEqual(alone)
   })
 
+  it('fails the readers of a reading that fails, and reads those who come after', async () => {
+    const burst = () => Promise.all(Array.from({ length: 30 }, (_, i) => s.get(FORM_A, { tid: i % 2 ? tid : paid, apitoken: reader.token, page: 1 })))
+    await s.db.schema.alterTable('reply_state').renameTo('reply_state_away').execute()
+    try {
+      const failed = await burst()
+      expect(failed.map((r) => r.status)).toEqual(failed.map(() => 500))
+    } finally {
+      await s.db.schema.alterTable('reply_state_away').renameTo('reply_state').execute()
+    }
+    for (let round = 0; round < 2; round++) {
+      const read = await burst()
+      expect(read.map((r) => r.body.code)).toEqual(read.map(() => 1))
+    }
+  })
+
   it('refuses a missing thread with a message, and a retired token with 3333', async () => {
     const gone = await s.get(FORM_A, { tid: 999999, page: 1 })
     expect(gone.body).toMatchObject({ code: -4, message: '抱歉，指定的主题不存在或已被删除' })

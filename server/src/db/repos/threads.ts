@@ -102,12 +102,15 @@ export interface AccessValues { buytype: number; since: number; now: number; def
 /** the reading statement of a database handle, made once: its text (with the dialect's placeholders), which value goes to each placeholder, and whether it reads a batch */
 interface ReadingStatement { text: string; slots: string[]; batch: boolean }
 const readingStatements = new WeakMap<object, ReadingStatement>()
-/** a reader waiting for the next batch of readings */
+/** a reader waiting for a reading */
 interface Wanted { tid: number; tokenHash: string | null; ok: (row: Record<string, unknown> | undefined) => void; fail: (e: unknown) => void }
-/** the readers waiting per database handle, by their access values */
-const waiting = new WeakMap<object, Map<string, { o: AccessValues; wanted: Wanted[] }>>()
+/** per database handle: the readings under way, and the readers waiting for one, by their access values */
+interface Readings { underWay: number; waiting: Map<string, { o: AccessValues; wanted: Wanted[] }> }
+const readings = new WeakMap<object, Readings>()
 /** readers read by one statement at most */
 export const READING_BATCH = 100
+/** readings under way at once per handle; the readers who come meanwhile wait, and go together */
+export const READINGS_UNDER_WAY = 2
 
 /**
  * The reading statement. On PostgreSQL it reads a batch of readers, each a thread and a token, one
@@ -158,26 +161,29 @@ async function readBatch(db: Conn, made: ReadingStatement, o: AccessValues, want
   return out
 }
 
-/** sends the readers waiting on a handle, a statement per batch of them */
-function sendWaiting(db: Conn) {
-  const byValues = waiting.get(db)
-  waiting.delete(db)
-  const made = readingStatementOf(db)
-  for (const { o, wanted: all } of byValues?.values() ?? []) {
-    for (let i = 0; i < all.length; i += READING_BATCH) {
-      const wanted = all.slice(i, i + READING_BATCH)
-      readBatch(db, made, o, wanted).then(
-        (rows) => { for (let k = 0; k < wanted.length; k++) wanted[k]!.ok(rows[k]) },
-        (e) => { for (const w of wanted) w.fail(e) })
+/** starts a reading of a batch; when it is done, the readers who waited meanwhile go */
+function startReading(db: Conn, r: Readings, o: AccessValues, wanted: Wanted[]) {
+  r.underWay++
+  readBatch(db, readingStatementOf(db), o, wanted).then(
+    (rows) => { for (let k = 0; k < wanted.length; k++) wanted[k]!.ok(rows[k]) },
+    (e) => { for (const w of wanted) w.fail(e) },
+  ).finally(() => {
+    r.underWay--
+    for (const [key, group] of r.waiting) {
+      if (r.underWay >= READINGS_UNDER_WAY) break
+      const next = group.wanted.splice(0, READING_BATCH)
+      if (!group.wanted.length) r.waiting.delete(key)
+      startReading(db, r, group.o, next)
     }
-  }
+  })
 }
 
 /**
- * The row of one reader. On a PostgreSQL handle the readers who arrive together (in one turn of the
- * event loop) are read by one statement, sent once they have all arrived, so each is read after
- * its request came, as alone: one round trip to the database for many requests. In a transaction
- * a reader is read at once, alone.
+ * The row of one reader. On a PostgreSQL handle a reader is read at once while fewer than
+ * READINGS_UNDER_WAY readings are under way; else it waits with the others who come meanwhile,
+ * and they are read together by one statement as soon as a reading is done. Each is still read
+ * after its request came, and under load one round trip to the database serves many requests.
+ * In a transaction a reader is read at once, alone.
  */
 function readingRow(db: Conn, tid: number, tokenHash: string | null, o: AccessValues): Promise<Record<string, unknown> | undefined> {
   const made = readingStatementOf(db)
@@ -186,16 +192,16 @@ function readingRow(db: Conn, tid: number, tokenHash: string | null, o: AccessVa
     const given: Record<string, unknown> = { ...o, buyid: String(tid), tokenHash, tid }
     return readRows(db, made.text, made.slots.map((k) => given[k])).then((rows) => rows[0])
   }
+  let r = readings.get(db)
+  if (!r) readings.set(db, (r = { underWay: 0, waiting: new Map() }))
+  const under = r
   return new Promise((ok, fail) => {
-    let byValues = waiting.get(db)
-    if (!byValues) {
-      waiting.set(db, (byValues = new Map()))
-      setImmediate(() => sendWaiting(db))
-    }
+    const me: Wanted = { tid, tokenHash, ok, fail }
+    if (under.underWay < READINGS_UNDER_WAY) return startReading(db, under, o, [me])
     const key = `${o.buytype} ${o.since} ${o.now} ${o.defaultGroup}`
-    let group = byValues.get(key)
-    if (!group) byValues.set(key, (group = { o, wanted: [] }))
-    group.wanted.push({ tid, tokenHash, ok, fail })
+    let group = under.waiting.get(key)
+    if (!group) under.waiting.set(key, (group = { o, wanted: [] }))
+    group.wanted.push(me)
   })
 }
 
