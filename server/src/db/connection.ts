@@ -15,8 +15,8 @@ const directReads = new WeakMap<object, DirectRead>()
 
 /**
  * The rows of one read statement. On a PostgreSQL handle the statement goes straight to the pool,
- * past Kysely's executor: for the busiest read (one short statement a request) its layers cost about
- * as much as the driver itself. A transaction, and SQLite (one connection, whose queue is Kysely's),
+ * past Kysely's executor: for the busiest reads (one short statement a request) its layers cost a
+ * sixth of the read. A transaction, and SQLite (one connection, whose queue is Kysely's),
  * take the usual way. The statement is named and kept by the server like any other.
  */
 export async function readRows(db: Db | Transaction<Database>, text: string, values: readonly unknown[]): Promise<Record<string, unknown>[]> {

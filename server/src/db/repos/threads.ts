@@ -108,9 +108,9 @@ interface Wanted { tid: number; tokenHash: string | null; ok: (row: Record<strin
 interface Readings { underWay: number; waiting: Map<string, { o: AccessValues; wanted: Wanted[] }> }
 const readings = new WeakMap<object, Readings>()
 /** readers read by one statement at most */
-export const READING_BATCH = 100
+const READING_BATCH = 100
 /** readings under way at once per handle; the readers who come meanwhile wait, and go together */
-export const READINGS_UNDER_WAY = 2
+const READINGS_UNDER_WAY = 2
 
 /**
  * The reading statement. On PostgreSQL it reads a batch of readers, each a thread and a token, one
@@ -162,9 +162,9 @@ async function readBatch(db: Conn, made: ReadingStatement, o: AccessValues, want
 }
 
 /** starts a reading of a batch; when it is done, the readers who waited meanwhile go */
-function startReading(db: Conn, r: Readings, o: AccessValues, wanted: Wanted[]) {
+function startReading(db: Conn, made: ReadingStatement, r: Readings, o: AccessValues, wanted: Wanted[]) {
   r.underWay++
-  readBatch(db, readingStatementOf(db), o, wanted).then(
+  readBatch(db, made, o, wanted).then(
     (rows) => { for (let k = 0; k < wanted.length; k++) wanted[k]!.ok(rows[k]) },
     (e) => { for (const w of wanted) w.fail(e) },
   ).finally(() => {
@@ -173,7 +173,7 @@ function startReading(db: Conn, r: Readings, o: AccessValues, wanted: Wanted[]) 
       if (r.underWay >= READINGS_UNDER_WAY) break
       const next = group.wanted.splice(0, READING_BATCH)
       if (!group.wanted.length) r.waiting.delete(key)
-      startReading(db, r, group.o, next)
+      startReading(db, made, r, group.o, next)
     }
   })
 }
@@ -197,7 +197,7 @@ function readingRow(db: Conn, tid: number, tokenHash: string | null, o: AccessVa
   const under = r
   return new Promise((ok, fail) => {
     const me: Wanted = { tid, tokenHash, ok, fail }
-    if (under.underWay < READINGS_UNDER_WAY) return startReading(db, under, o, [me])
+    if (under.underWay < READINGS_UNDER_WAY) return startReading(db, made, under, o, [me])
     const key = `${o.buytype} ${o.since} ${o.now} ${o.defaultGroup}`
     let group = under.waiting.get(key)
     if (!group) under.waiting.set(key, (group = { o, wanted: [] }))
